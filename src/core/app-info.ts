@@ -1,0 +1,2 @@
+export const PRODUTO = 'Rodalto';
+export const VERSAO = 'Versão 4.6';
