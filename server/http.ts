@@ -78,7 +78,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: deps.settings.jsonLimitBytes,
-    caseSensitive: true,
+    routerOptions: { caseSensitive: true },
     trustProxy: false,
   });
 

@@ -2,11 +2,15 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 
-/** Object bytes. Who may touch which object is decided in the database, never here. */
+/**
+ * Object bytes under opaque keys. Who may touch which object is decided in the database, never here;
+ * the routes key every written version by a fresh id kept in the object's row, so a write never
+ * replaces bytes that a committed row still points to.
+ */
 export interface ObjectStore {
-  put(bucket: string, name: string, bytes: Buffer): Promise<void>;
-  get(bucket: string, name: string): Promise<Buffer | null>;
-  remove(bucket: string, name: string): Promise<void>;
+  put(bucket: string, key: string, bytes: Buffer): Promise<void>;
+  get(bucket: string, key: string): Promise<Buffer | null>;
+  remove(bucket: string, key: string): Promise<void>;
 }
 
 export function memoryStore(): ObjectStore {
@@ -19,29 +23,41 @@ export function memoryStore(): ObjectStore {
   };
 }
 
-/** Bytes on disk under `root/{bucket}/{name}`; names reach here already normalised. */
+const SAFE = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * Bytes on disk under `root/{bucket}/{key[0..2]}/{key}`. Keys are ids, not object names, so names
+ * that a file system would fold together (case, Unicode forms, length) never collide.
+ */
 export function diskStore(root: string): ObjectStore {
-  const file = (b: string, n: string) => {
-    const p = path.resolve(root, b, ...n.split('/'));
-    if (!p.startsWith(path.resolve(root) + path.sep)) throw new Error('caminho fora da pasta de objetos');
+  const base = path.resolve(root);
+  const file = (b: string, key: string) => {
+    if (!SAFE.test(b) || !SAFE.test(key) || b.startsWith('.') || key.startsWith('.')) throw new Error('chave de objeto inválida');
+    const p = path.join(base, b, key.slice(0, 2), key);
+    if (!p.startsWith(base + path.sep)) throw new Error('caminho fora da pasta de objetos');
     return p;
   };
   return {
-    async put(b, n, bytes) {
-      const p = file(b, n);
+    async put(b, key, bytes) {
+      const p = file(b, key);
       await mkdir(path.dirname(p), { recursive: true });
       const tmp = `${p}.${randomUUID()}.tmp`;
-      await writeFile(tmp, bytes);
-      await rename(tmp, p);
-    },
-    async get(b, n) {
       try {
-        return await readFile(file(b, n));
+        await writeFile(tmp, bytes);
+        await rename(tmp, p);
+      } catch (e) {
+        await rm(tmp, { force: true });
+        throw e;
+      }
+    },
+    async get(b, key) {
+      try {
+        return await readFile(file(b, key));
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw e;
       }
     },
-    async remove(b, n) { await rm(file(b, n), { force: true }); },
+    async remove(b, key) { await rm(file(b, key), { force: true }); },
   };
 }
