@@ -1,0 +1,83 @@
+/** The one backend client, made at start from /config.json. */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+export interface ConfigNavegador {
+  /** Empty: the backend is this page's own origin. */
+  supabaseUrl: string;
+  supabaseKey: string;
+  emailDomain: string;
+  cepUrl: string;
+  whatsappUrl: string;
+  tileUrl: string;
+}
+
+/** Where the client keeps its session on the device (set explicitly so sign-out can clear it). */
+export const CHAVE_SESSAO = 'rodalto-auth-token';
+
+let clienteAtual: SupabaseClient | null = null;
+let configAtual: ConfigNavegador | null = null;
+let ultimoErro = { tipo: 'TypeError', mensagem: 'Failed to fetch' };
+
+/** Why the settings could not be read, in the sign-in screen's "kind — message" form. */
+export function ultimoErroCliente(): { tipo: string; mensagem: string } {
+  return ultimoErro;
+}
+
+function ehConfig(x: unknown): x is ConfigNavegador {
+  if (typeof x !== 'object' || x === null) return false;
+  const c = x as Record<string, unknown>;
+  return ['supabaseUrl', 'supabaseKey', 'emailDomain', 'cepUrl', 'whatsappUrl', 'tileUrl'].every((k) => typeof c[k] === 'string');
+}
+
+/**
+ * Reads the settings and makes the client. A failure leaves no client; the sign-in tries again, so a
+ * page opened without signal still shows the sign-in screen and its message.
+ */
+export async function iniciarCliente(): Promise<boolean> {
+  if (clienteAtual) return true;
+  try {
+    const r = await fetch(new URL('config.json', document.baseURI), { cache: 'no-cache' });
+    if (!r.ok) {
+      ultimoErro = { tipo: `HTTP ${r.status}`, mensagem: 'não foi possível ler as configurações do servidor' };
+      return false;
+    }
+    const c: unknown = await r.json();
+    if (!ehConfig(c)) {
+      ultimoErro = { tipo: 'Configuração', mensagem: 'configurações do servidor inválidas' };
+      return false;
+    }
+    configAtual = c;
+    clienteAtual = createClient(c.supabaseUrl || location.origin, c.supabaseKey, {
+      auth: { storageKey: CHAVE_SESSAO, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    });
+    return true;
+  } catch (e) {
+    const err = e as { name?: string; message?: string };
+    ultimoErro = { tipo: err?.name ?? 'Erro', mensagem: err?.message ?? String(e) };
+    return false;
+  }
+}
+
+/** The client; only call after `iniciarCliente` succeeded. */
+export function supabase(): SupabaseClient {
+  if (!clienteAtual) throw new Error('cliente do backend ainda não iniciado');
+  return clienteAtual;
+}
+
+export function temCliente(): boolean {
+  return clienteAtual !== null;
+}
+
+export function config(): ConfigNavegador {
+  if (!configAtual) throw new Error('configurações ainda não lidas');
+  return configAtual;
+}
+
+export function configOuNada(): ConfigNavegador | null {
+  return configAtual;
+}
+
+/** The e-mail address the backend knows an account by. */
+export function emailDoUsuario(usuario: string): string {
+  return `${usuario}@${config().emailDomain}`;
+}

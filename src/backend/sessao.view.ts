@@ -1,0 +1,266 @@
+/** The sign-in screen, completing a sign-in, resuming a session, the user menu and sign-out. */
+import { html, type TemplateResult } from 'lit-html';
+import { PRODUTO, VERSAO } from '../core/app-info.ts';
+import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
+import { alertar, byId, mostrar } from '../core/ui.view.ts';
+import { iniciarCliente, supabase, ultimoErroCliente } from './client.ts';
+import { carregarColecoes, type PassoCarga } from './carga.ts';
+import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil } from './perfil.ts';
+import { definirPerfilAtual, perfilAtual } from './perfil-atual.ts';
+import { entrar, lerPerfil, sair, usuarioDaSessaoGuardada } from './sessao.api.ts';
+
+export const CHAVE_ULTIMO_USUARIO = 'veltrano_last_user';
+
+const MSG_SEM_PERFIL =
+  '⚠ Conta sem perfil configurado, ou não foi possível carregar os dados. Verifique sua internet e tente novamente.';
+
+/** What the rest of the application does around a sign-in and a sign-out. */
+export interface GanchosSessao {
+  /** Rights of the profile kind, first page, dashboard (runs after the screen is hidden). */
+  aplicarPermissoes(): void;
+  /** Sync badge and one replay attempt, not awaited. */
+  aposEntrar(): void;
+  /** Undo the per-profile views; show every sidebar entry; redraw the trip list. */
+  aposSair(): void;
+}
+
+let ganchos: GanchosSessao = { aplicarPermissoes() {}, aposEntrar() {}, aposSair() {} };
+
+export function configurarSessao(g: GanchosSessao): void {
+  ganchos = g;
+}
+
+// Each sign-in (typed or resumed) and each sign-out starts a new generation; a load that finishes
+// after a newer one started is dropped, so memory never mixes two accounts.
+let geracao = 0;
+
+function lerDispositivo(chave: string): string | null {
+  try {
+    return localStorage.getItem(chave);
+  } catch {
+    return null;
+  }
+}
+
+function gravarDispositivo(chave: string, valor: string | null): void {
+  try {
+    if (valor === null) localStorage.removeItem(chave);
+    else localStorage.setItem(chave, valor);
+  } catch {
+    // storage refused: the user name is simply not remembered
+  }
+}
+
+// --- the screen ----------------------------------------------------------------------------
+
+function alternarSenhaVisivel(): void {
+  const campo = byId<HTMLInputElement>('login-senha');
+  campo.type = campo.type === 'password' ? 'text' : 'password';
+}
+
+export function telaLogin(): TemplateResult {
+  return html`<div class="login-screen" id="login-screen">
+    <div class="login-banner">
+      <img src="icons/icon-192.png" alt="" />
+      <div><div class="t">${PRODUTO}</div><div class="s">Gestão Inteligente de Transportes</div></div>
+    </div>
+    <div class="login-card">
+      <h2>Bem-vindo de volta!</h2>
+      <p class="sub">Acesse sua conta para continuar</p>
+      <div class="form-group">
+        <label for="login-usuario">Usuário</label>
+        <input id="login-usuario" type="text" autocomplete="username" autocapitalize="none" spellcheck="false"
+          placeholder="moderador / empresa / nome do motorista"
+          @keydown=${(e: KeyboardEvent) => {
+            if (e.key === 'Enter') byId('login-senha').focus();
+          }} />
+      </div>
+      <div class="form-group">
+        <label for="login-senha">Senha</label>
+        <div class="senha-wrap">
+          <input id="login-senha" type="password" autocomplete="current-password" placeholder="Digite sua senha"
+            @keydown=${(e: KeyboardEvent) => {
+              if (e.key === 'Enter') void fazerLogin();
+            }} />
+          <button type="button" class="olho" title="Mostrar senha" aria-label="Mostrar senha" @click=${alternarSenhaVisivel}>👁</button>
+        </div>
+      </div>
+      <div class="login-linha">
+        <label class="check"><input type="checkbox" id="login-lembrar" checked /> Lembrar meu acesso</label>
+        <button type="button" class="btn-link"
+          @click=${() => alertar('Para redefinir sua senha, entre em contato com a empresa (aba Logins / Usuários).')}>Esqueci minha senha</button>
+      </div>
+      <div class="login-erro" id="login-erro" hidden></div>
+      <button type="button" class="btn btn-primary btn-block btn-lg" id="login-btn" @click=${() => void fazerLogin()}>Entrar</button>
+      <div class="carregando-barra" id="login-progresso" hidden></div>
+      <div class="divisor">OU ACESSE COM</div>
+      <button type="button" class="btn btn-block"
+        @click=${() => alertar('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
+      <div class="seguro"><span>🔒</span><div><strong>Acesso seguro e protegido</strong><small>Seus dados e operações estão 100% seguros</small></div></div>
+    </div>
+    <footer class="login-rodape">
+      <strong>${PRODUTO}</strong> · © ${new Date().getFullYear()} Todos os direitos reservados · ${VERSAO}
+    </footer>
+  </div>`;
+}
+
+function mostrarErro(texto: string): void {
+  const el = byId('login-erro');
+  el.textContent = texto;
+  el.hidden = false;
+}
+
+function ocupado(sim: boolean): void {
+  byId<HTMLButtonElement>('login-btn').disabled = sim;
+  mostrar('login-progresso', sim);
+}
+
+// --- typed sign-in -------------------------------------------------------------------------
+
+export async function fazerLogin(): Promise<void> {
+  const usuario = byId<HTMLInputElement>('login-usuario').value.trim().toLowerCase();
+  const senha = byId<HTMLInputElement>('login-senha').value.trim();
+  if (!usuario || !senha) {
+    mostrarErro('⚠ Informe usuário e senha');
+    return;
+  }
+  mostrar('login-erro', false);
+  ocupado(true);
+  try {
+    if (!(await iniciarCliente())) {
+      const e = ultimoErroCliente();
+      mostrarErro(`⚠ Erro: ${e.tipo} — ${e.mensagem}`);
+      return;
+    }
+    const r = await entrar(usuario, senha);
+    if (!r.ok && !r.recusa) {
+      mostrarErro(r.tipo || r.mensagem ? `⚠ Erro: ${r.tipo} — ${r.mensagem}` : `⚠ Erro: ${String(r)}`);
+      return;
+    }
+    if (!r.ok) {
+      // Our own throttling says plainly that the user must wait; a wrong password message would mislead.
+      mostrarErro(r.status === 429 ? `⚠ ${r.mensagem}` : '⚠ Usuário ou senha incorretos');
+      const campo = byId<HTMLInputElement>('login-senha');
+      campo.value = '';
+      campo.focus();
+      return;
+    }
+    if (!(await completarLogin(r.id))) {
+      mostrarErro(MSG_SEM_PERFIL);
+      return;
+    }
+    gravarDispositivo(CHAVE_ULTIMO_USUARIO, byId<HTMLInputElement>('login-lembrar').checked ? usuario : null);
+    byId<HTMLInputElement>('login-usuario').value = '';
+    byId<HTMLInputElement>('login-senha').value = '';
+  } finally {
+    ocupado(false);
+  }
+}
+
+// --- completing a sign-in ------------------------------------------------------------------
+
+function leitor(passo: PassoCarga) {
+  return supabase().from(passo.tabela).select(passo.select).order(passo.ordem.coluna, { ascending: passo.ordem.ascendente });
+}
+
+/** The common end of a typed sign-in and of a resumed session. */
+export async function completarLogin(id: string): Promise<boolean> {
+  const minha = ++geracao;
+  const vigente = () => minha === geracao;
+  const { data, error } = await lerPerfil(id);
+  if (!vigente()) return false;
+  let perfil;
+  try {
+    perfil = error || !data ? null : perfilAtualDeLinha(data);
+  } catch {
+    perfil = null;
+  }
+  // An account whose kind is none of the four has no rights at all: refused like a missing profile.
+  if (!perfil || (data as { status?: unknown }).status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) {
+    sair();
+    return false;
+  }
+  definirPerfilAtual(perfil);
+
+  // Load into a working copy; only a load that is still the current one reaches `state`.
+  const copia = { ...state } as State;
+  const resultado = await carregarColecoes(copia, leitor, { vigente });
+  if (!vigente()) return false;
+  substituirColecoes(state, Object.fromEntries(COLECOES.map((c) => [c, copia[c]])) as Partial<State>);
+  if (!resultado.ok) {
+    definirPerfilAtual(null);
+    sair();
+    return false;
+  }
+
+  mostrar('login-screen', false);
+  mostrarBadgePerfil();
+  ganchos.aplicarPermissoes();
+  ganchos.aposEntrar();
+  return true;
+}
+
+function mostrarBadgePerfil(): void {
+  if (!perfilAtual) return;
+  byId('perfil-badge-dot').style.background = corDoPerfil(perfilAtual.tipo);
+  byId('perfil-badge-nome').textContent = perfilAtual.nome;
+  mostrar('perfil-badge', true);
+  byId('user-menu-nome').textContent = perfilAtual.nome;
+  const rotulo = rotuloMenuDoPerfil(perfilAtual.tipo);
+  const tipo = byId('user-menu-tipo');
+  tipo.textContent = rotulo.texto;
+  tipo.style.color = rotulo.cor;
+  mostrar('btn-reset-dados', perfilAtual.tipo === 'moderador');
+}
+
+/** Called once at start; any failure simply leaves the sign-in screen up, without a message. */
+export async function tentarRestaurarSessao(): Promise<void> {
+  try {
+    if (!(await iniciarCliente())) return;
+    const id = await usuarioDaSessaoGuardada();
+    if (id) await completarLogin(id);
+  } catch {
+    // stays on the sign-in screen
+  }
+}
+
+/** The remembered user name goes into the form; without one "Lembrar meu acesso" is unticked. */
+export function prepararFormularioLogin(): void {
+  const lembrado = lerDispositivo(CHAVE_ULTIMO_USUARIO);
+  if (lembrado) {
+    byId<HTMLInputElement>('login-usuario').value = lembrado;
+    byId('login-senha').focus();
+  } else {
+    byId<HTMLInputElement>('login-lembrar').checked = false;
+  }
+}
+
+// --- user menu and sign-out ----------------------------------------------------------------
+
+export function toggleUserMenu(): void {
+  const aberto = !byId('user-menu-dropdown').hidden;
+  mostrar('user-menu-dropdown', !aberto);
+  mostrar('user-menu-overlay', !aberto);
+}
+
+export function fecharUserMenu(): void {
+  mostrar('user-menu-dropdown', false);
+  mostrar('user-menu-overlay', false);
+}
+
+export function fazerLogout(): void {
+  geracao++;
+  sair();
+  definirPerfilAtual(null);
+  esvaziarState();
+  ganchos.aposSair();
+  fecharUserMenu();
+  mostrar('login-screen', true);
+  mostrar('login-erro', false);
+  mostrar('perfil-badge', false);
+}
+
+export function trocarUsuario(): void {
+  fecharUserMenu();
+  fazerLogout();
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import {
+  arredondarCasas, arredondarCentavos, digitosArredondados, dividirArredondado, ehNumerico,
+  numeroOuZero, somar, subtrair,
+} from './decimal.ts';
+
+describe('exact sums and differences', () => {
+  it('keeps every cent where binary floating point loses it', () => {
+    expect(2553.5 - 306.42 - 1695 - 250 - 100).not.toBe(202.08);
+    expect(subtrair(2553.5, 306.42, 1695, 250, 100)).toBe(202.08);
+    expect(somar([0.1, 0.2])).toBe(0.3);
+    expect(somar(Array.from({ length: 1000 }, () => 0.01))).toBe(10);
+    expect(subtrair(0.3, 0.1, 0.2)).toBe(0);
+  });
+
+  it('counts missing and non-numeric values as 0 and reads numeric text', () => {
+    expect(somar([null, undefined, '', 'abc', NaN, Infinity, true, 5])).toBe(5);
+    expect(somar(['1234.5', ' 0.25 ', '1e3', 2n])).toBe(2236.75);
+    expect(subtrair(null, 10)).toBe(-10);
+    expect(numeroOuZero('12,5')).toBe(0);
+    expect(numeroOuZero(-0)).toBe(0);
+    expect(Object.is(subtrair(1, 1), 0)).toBe(true);
+    expect(ehNumerico('0x10')).toBe(false);
+    expect(ehNumerico(1e21)).toBe(true);
+  });
+
+  it('handles numbers whose shortest text uses an exponent', () => {
+    expect(somar([1e21, 1])).toBe(1e21 + 1);
+    expect(somar([5e-7, 5e-7])).toBe(1e-6);
+  });
+});
+
+describe('rounding, halves going up', () => {
+  it.each([
+    [1.005, 1.01],
+    [1.004, 1],
+    [2.675, 2.68],
+    [1234.565, 1234.57],
+    [0.125, 0.13],
+    [-1.005, -1],
+    [-1.006, -1.01],
+    [-0.004, 0],
+    [10, 10],
+    [null, 0],
+    ['abc', 0],
+  ])('arredondarCentavos(%s) = %s', (entrada, saida) => {
+    expect(arredondarCentavos(entrada)).toBe(saida);
+  });
+
+  it('rounds to other precisions', () => {
+    expect(arredondarCasas(1.2345, 3)).toBe(1.235);
+    expect(arredondarCasas(2.5, 0)).toBe(3);
+    expect(arredondarCasas(-2.5, 0)).toBe(-2);
+  });
+
+  it('divides exactly before rounding', () => {
+    expect(dividirArredondado(1270, 450.5, 2)).toBe(2.82);
+    expect(dividirArredondado(1, 8, 2)).toBe(0.13); // 0.125 exactly: half goes up
+    expect(dividirArredondado(-1, 8, 2)).toBe(-0.12);
+    expect(dividirArredondado(10, 0, 2)).toBeNull();
+    expect(dividirArredondado(10, null, 2)).toBeNull();
+  });
+
+  it('gives the digits for text formats, no sign on a value rounding to zero', () => {
+    expect(digitosArredondados(-0.001, 2)).toEqual({ negativo: false, inteiro: '0', fracao: '00' });
+    expect(digitosArredondados(-1234.5, 2)).toEqual({ negativo: true, inteiro: '1234', fracao: '50' });
+    expect(digitosArredondados(0.5, 0)).toEqual({ negativo: false, inteiro: '1', fracao: '' });
+  });
+});

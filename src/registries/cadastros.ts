@@ -1,0 +1,80 @@
+/** Suppliers, branches and companies (`fornecedores`, `filiais`, `empresas`). */
+import { dataLocalDeTimestamp } from '../core/format.ts';
+import { col, linhaDe } from '../core/linha.ts';
+
+export interface Fornecedor {
+  id: string;
+  nome: string;
+  cnpj: string | null;
+  tipo: string | null;
+  contato: string | null;
+  tel: string | null;
+  email: string | null;
+  cidade: string | null;
+  uf: string | null;
+  obs: string | null;
+}
+
+export interface Filial {
+  id: string;
+  empresaId: string | null;
+  nome: string;
+  cnpj: string | null;
+  endereco: string | null;
+  cidade: string | null;
+  uf: string | null;
+  /** Column `telefone`. */
+  tel: string | null;
+  status: string | null;
+}
+
+export interface Empresa {
+  id: string;
+  nome: string;
+  cnpj: string | null;
+  status: string | null;
+  /** Local calendar date of `criado_em` as "dd/mm/yyyy", or "--". */
+  criadoEm: string;
+}
+
+export function fornecedorDeLinha(x: unknown): Fornecedor {
+  const l = linhaDe(x, 'fornecedores');
+  return {
+    id: col<string>(l, 'id') as string,
+    nome: col<string>(l, 'nome') as string,
+    cnpj: col(l, 'cnpj'),
+    tipo: col(l, 'tipo'),
+    contato: col(l, 'contato'),
+    tel: col(l, 'tel'),
+    email: col(l, 'email'),
+    cidade: col(l, 'cidade'),
+    uf: col(l, 'uf'),
+    obs: col(l, 'obs'),
+  };
+}
+
+export function filialDeLinha(x: unknown): Filial {
+  const l = linhaDe(x, 'filiais');
+  return {
+    id: col<string>(l, 'id') as string,
+    empresaId: col(l, 'empresa_id'),
+    nome: col<string>(l, 'nome') as string,
+    cnpj: col(l, 'cnpj'),
+    endereco: col(l, 'endereco'),
+    cidade: col(l, 'cidade'),
+    uf: col(l, 'uf'),
+    tel: col(l, 'telefone'),
+    status: col(l, 'status'),
+  };
+}
+
+export function empresaDeLinha(x: unknown): Empresa {
+  const l = linhaDe(x, 'empresas');
+  return {
+    id: col<string>(l, 'id') as string,
+    nome: col<string>(l, 'nome') as string,
+    cnpj: col(l, 'cnpj'),
+    status: col(l, 'status'),
+    criadoEm: dataLocalDeTimestamp(l.criado_em),
+  };
+}

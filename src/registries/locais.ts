@@ -1,0 +1,72 @@
+/** Customers and pickup/delivery locations (`contratantes`, `locais_coleta`, `locais_entrega`). */
+import { col, linhaDe } from '../core/linha.ts';
+
+export interface Contratante {
+  /** Absent on the sample records. */
+  id?: string;
+  nome: string;
+  cnpj: string | null;
+  tipo: string | null;
+  contato: string | null;
+  tel: string | null;
+  email: string | null;
+  cidade: string | null;
+  uf: string | null;
+  obs: string | null;
+}
+
+/** Pickup and delivery locations share one form. */
+export interface Local {
+  /** Absent on the sample records. */
+  id?: string;
+  nome: string;
+  tipo: string | null;
+  cidade: string | null;
+  uf: string | null;
+  /** Column `endereco`. */
+  end: string | null;
+  contato: string | null;
+  horario: string | null;
+  obs: string | null;
+}
+export type LocalColeta = Local;
+export type LocalEntrega = Local;
+
+export function contratanteDeLinha(x: unknown): Contratante {
+  const l = linhaDe(x, 'contratantes');
+  return {
+    id: col<string>(l, 'id') as string,
+    nome: col<string>(l, 'nome') as string,
+    cnpj: col(l, 'cnpj'),
+    tipo: col(l, 'tipo'),
+    contato: col(l, 'contato'),
+    tel: col(l, 'tel'),
+    email: col(l, 'email'),
+    cidade: col(l, 'cidade'),
+    uf: col(l, 'uf'),
+    obs: col(l, 'obs'),
+  };
+}
+
+function localDeLinha(x: unknown, tabela: string): Local {
+  const l = linhaDe(x, tabela);
+  return {
+    id: col<string>(l, 'id') as string,
+    nome: col<string>(l, 'nome') as string,
+    tipo: col(l, 'tipo'),
+    cidade: col(l, 'cidade'),
+    uf: col(l, 'uf'),
+    end: col(l, 'endereco'),
+    contato: col(l, 'contato'),
+    horario: col(l, 'horario'),
+    obs: col(l, 'obs'),
+  };
+}
+
+export function localColetaDeLinha(x: unknown): LocalColeta {
+  return localDeLinha(x, 'locais_coleta');
+}
+
+export function localEntregaDeLinha(x: unknown): LocalEntrega {
+  return localDeLinha(x, 'locais_entrega');
+}
