@@ -79,7 +79,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: deps.settings.jsonLimitBytes,
     routerOptions: { caseSensitive: true },
-    trustProxy: false,
+    trustProxy: deps.settings.trustProxy,
   });
 
   // postgrest-js sends Content-Type: application/json on DELETE without a body.

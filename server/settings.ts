@@ -23,6 +23,10 @@ export interface Settings {
   /** Failed sign-ins allowed per user name and address before 429. */
   loginBurst: number;
   loginWindowMs: number;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Password of the demo accounts (`npm run demo`); demo data only. */
+  demoPassword: string;
 }
 
 export class SettingsError extends Error {}
@@ -83,5 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     jsonLimitBytes: int(env, 'RODALTO_JSON_LIMIT_MB', 2, 1, 256) * 1024 * 1024,
     loginBurst: int(env, 'RODALTO_LOGIN_BURST', 5, 1, 1000),
     loginWindowMs: int(env, 'RODALTO_LOGIN_WINDOW_S', 60, 1, 86_400) * 1000,
+    trustProxy: env.RODALTO_TRUST_PROXY === '1' || env.RODALTO_TRUST_PROXY === 'true',
+    demoPassword: env.RODALTO_DEMO_PASSWORD || 'serra-azul-demo',
   };
 }

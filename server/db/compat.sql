@@ -142,3 +142,6 @@ create table if not exists rodalto_local.refresh_tokens (
   rotacionado_em timestamptz
 );
 create index if not exists refresh_tokens_sessao on rodalto_local.refresh_tokens (sessao_id);
+-- sign-out everywhere and account removal find an account's sessions and tokens by user
+create index if not exists sessoes_user on rodalto_local.sessoes (user_id);
+create index if not exists refresh_tokens_user on rodalto_local.refresh_tokens (user_id);

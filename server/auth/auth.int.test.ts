@@ -1,0 +1,229 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeClient, startTestServer, ADMIN_PASSWORD, type TestServer } from '../testing/harness.ts';
+import { MSG_MUITAS_TENTATIVAS } from './routes.ts';
+
+const decode = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+
+async function post(srv: TestServer, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const r = await fetch(`${srv.url}/auth/v1${path}`, {
+    method: 'POST',
+    headers: { apikey: srv.anonKey, Authorization: `Bearer ${srv.anonKey}`, 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: r.status, headers: r.headers, body: r.status === 204 ? null : ((await r.json()) as Record<string, unknown>) };
+}
+
+describe('auth: sign-in, user, refresh and sign-out', () => {
+  let srv: TestServer;
+  let t = Date.now();
+  beforeAll(async () => {
+    srv = await startTestServer({ now: () => t });
+  });
+  afterAll(async () => srv?.close());
+
+  const entrar = async () => {
+    const c = srv.anon();
+    const r = await c.auth.signInWithPassword({ email: srv.emailOf(srv.settings.adminUser), password: ADMIN_PASSWORD });
+    expect(r.error).toBeNull();
+    return { c, session: r.data.session! };
+  };
+
+  it('signs in with the session shape of the hosted auth server, and /user returns the account', async () => {
+    const { c, session } = await entrar();
+    const { rows } = await srv.db.query<{ id: string; last_sign_in_at: Date }>('select id::text, last_sign_in_at from auth.users where email = $1', [
+      srv.emailOf(srv.settings.adminUser),
+    ]);
+    const id = rows[0].id;
+    expect(new Date(rows[0].last_sign_in_at).getTime()).toBe(t);
+    expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600, expires_at: Math.floor(t / 1000) + 3600 });
+    expect(session.refresh_token.length).toBeGreaterThanOrEqual(43);
+    expect(session.user).toMatchObject({
+      id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: srv.emailOf(srv.settings.adminUser),
+      phone: '',
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: {},
+      is_anonymous: false,
+    });
+    const head = JSON.parse(Buffer.from(session.access_token.split('.')[0], 'base64url').toString('utf8'));
+    expect(head).toEqual({ alg: 'HS256', typ: 'JWT' });
+    const claims = decode(session.access_token);
+    expect(claims).toMatchObject({
+      sub: id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      iss: `${srv.url}/auth/v1`,
+      email: srv.emailOf(srv.settings.adminUser),
+      phone: '',
+      aal: 'aal1',
+      is_anonymous: false,
+    });
+    expect(claims.exp).toBe((claims.iat as number) + 3600);
+    expect(typeof claims.session_id).toBe('string');
+
+    const { rows: tokens } = await srv.db.query<{ token_hash: string }>('select token_hash from rodalto_local.refresh_tokens');
+    expect(tokens.map((x) => x.token_hash)).not.toContain(session.refresh_token);
+
+    const u = await c.auth.getUser();
+    expect(u.error).toBeNull();
+    expect(u.data.user?.id).toBe(id);
+  });
+
+  it('rotates refresh tokens, accepts the used one within the reuse grace and refuses it afterwards', async () => {
+    const { session } = await entrar();
+    const primeiro = session.refresh_token;
+    const r1 = await srv.anon().auth.refreshSession({ refresh_token: primeiro });
+    expect(r1.error).toBeNull();
+    const segundo = r1.data.session!.refresh_token;
+    expect(segundo).not.toBe(primeiro);
+    expect(r1.data.session!.user.id).toBe(session.user.id);
+
+    t += 9_000; // a second tab refreshing with the same token
+    const r2 = await srv.anon().auth.refreshSession({ refresh_token: primeiro });
+    expect(r2.error).toBeNull();
+    expect((await srv.anon().auth.getUser(r2.data.session!.access_token)).error).toBeNull();
+
+    t += 2_000; // past the grace: a replay of a rotated token ends the whole session
+    const r3 = await srv.anon().auth.refreshSession({ refresh_token: primeiro });
+    expect(r3.error).toMatchObject({ name: 'AuthApiError', status: 400, code: 'refresh_token_not_found' });
+    const r4 = await srv.anon().auth.refreshSession({ refresh_token: segundo });
+    expect(r4.error?.code).toBe('refresh_token_not_found');
+  });
+
+  it('refuses an unknown refresh token', async () => {
+    const r = await post(srv, '/token?grant_type=refresh_token', { refresh_token: 'nada' });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' });
+  });
+
+  it('sign-out ends the session: its refresh token and access token no longer work', async () => {
+    const { c, session } = await entrar();
+    expect((await c.auth.signOut()).error).toBeNull();
+    expect((await srv.anon().auth.refreshSession({ refresh_token: session.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    const u = await srv.anon().auth.getUser(session.access_token);
+    expect(u.error?.name).toBe('AuthSessionMissingError');
+  });
+
+  it('sign-out with scope "others" keeps only the current session', async () => {
+    const a = await entrar();
+    const b = await entrar();
+    expect((await a.c.auth.signOut({ scope: 'others' })).error).toBeNull();
+    expect((await srv.anon().auth.refreshSession({ refresh_token: b.session.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    expect((await a.c.auth.getUser()).error).toBeNull();
+    expect((await srv.anon().auth.refreshSession({ refresh_token: a.session.refresh_token })).error).toBeNull();
+  });
+
+  it('gives the same error for a wrong password and an unknown account', async () => {
+    const errado = await srv.anon().auth.signInWithPassword({ email: srv.emailOf(srv.settings.adminUser), password: 'errada' });
+    const ninguem = await srv.anon().auth.signInWithPassword({ email: srv.emailOf('ninguem'), password: 'errada' });
+    for (const r of [errado, ninguem]) {
+      expect(r.data.session).toBeNull();
+      expect(r.error).toMatchObject({ name: 'AuthApiError', status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    }
+    const raw = await post(srv, '/token?grant_type=password', { email: srv.emailOf('ninguem'), password: 'x', gotrue_meta_security: {} });
+    expect(raw.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(raw.body).toEqual({ code: 'invalid_credentials', error_code: 'invalid_credentials', msg: 'Invalid login credentials', message: 'Invalid login credentials' });
+  });
+
+  it('refuses a banned account at sign-in and refresh', async () => {
+    const { session } = await entrar();
+    await srv.db.query("update auth.users set banned_until = now() + interval '1 day' where id = $1", [session.user.id]);
+    try {
+      const r = await srv.anon().auth.signInWithPassword({ email: srv.emailOf(srv.settings.adminUser), password: ADMIN_PASSWORD });
+      expect(r.error?.code).toBe('user_banned');
+      expect((await srv.anon().auth.refreshSession({ refresh_token: session.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    } finally {
+      await srv.db.query('update auth.users set banned_until = null where id = $1', [session.user.id]);
+    }
+  });
+
+  it.each([
+    ['an unknown grant', '/token?grant_type=magic', { a: 1 }, 400, 'unsupported_grant_type'],
+    ['a body that is not JSON', '/token?grant_type=password', '{"email":', 400, 'bad_json'],
+    ['no e-mail', '/token?grant_type=password', { password: 'x' }, 400, 'validation_failed'],
+  ])('answers %s with a JSON error', async (_n, path, body, status, code) => {
+    const r = await post(srv, path, body);
+    expect(r.status).toBe(status);
+    expect(r.body?.code).toBe(code);
+    expect(JSON.stringify(r.body)).not.toMatch(/at .*\.ts|select /i);
+  });
+
+  it('answers /user with bad_jwt for a forged or expired token', async () => {
+    const { session } = await entrar();
+    const forjado = session.access_token.slice(0, -4) + 'AAAA';
+    const r1 = await srv.anon().auth.getUser(forjado);
+    expect(r1.error).toMatchObject({ status: 401, code: 'bad_jwt' });
+    t += 3_601_000;
+    const r2 = await srv.anon().auth.getUser(session.access_token);
+    expect(r2.error).toMatchObject({ status: 401, code: 'bad_jwt' });
+    t -= 3_601_000;
+  });
+
+  it('serves /health', async () => {
+    const r = await fetch(`${srv.url}/auth/v1/health`);
+    expect(r.status).toBe(200);
+    expect(await r.json()).toMatchObject({ name: 'rodalto-auth', version: expect.any(String), description: expect.any(String) });
+  });
+});
+
+describe('auth: throttling of failed sign-ins', () => {
+  let srv: TestServer;
+  let t = Date.now();
+  beforeAll(async () => {
+    srv = await startTestServer({ now: () => t, env: { RODALTO_LOGIN_BURST: '3', RODALTO_LOGIN_WINDOW_S: '60' } });
+  });
+  afterAll(async () => srv?.close());
+
+  const tentar = (usuario: string, senha: string) => makeClient(srv.url, srv.anonKey).auth.signInWithPassword({ email: srv.emailOf(usuario), password: senha });
+
+  /** A sign-in sent from another loopback address, so that the address count stays apart. */
+  const tentarDe = (endereco: string, usuario: string, senha: string) =>
+    new Promise<number>((resolve, reject) => {
+      const u = new URL(`${srv.url}/auth/v1/token?grant_type=password`);
+      const req = http.request(
+        { host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', localAddress: endereco, headers: { 'Content-Type': 'application/json', apikey: srv.anonKey } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ email: srv.emailOf(usuario), password: senha }));
+    });
+
+  it('a success clears the user name count', async () => {
+    const admin = srv.settings.adminUser;
+    expect(await tentarDe('127.0.0.2', admin, 'errada')).toBe(400);
+    expect(await tentarDe('127.0.0.3', admin, 'errada')).toBe(400);
+    expect(await tentarDe('127.0.0.4', admin, ADMIN_PASSWORD)).toBe(200);
+    expect(await tentarDe('127.0.0.5', admin, 'errada')).toBe(400);
+    expect(await tentarDe('127.0.0.6', admin, 'errada')).toBe(400);
+    expect(await tentarDe('127.0.0.7', admin, ADMIN_PASSWORD)).toBe(200);
+    expect(await tentarDe('127.0.0.8', admin, 'errada')).toBe(400);
+    expect(await tentarDe('127.0.0.9', admin, 'errada')).toBe(400);
+    expect(await tentarDe('127.0.0.10', admin, 'errada')).toBe(400);
+    expect(await tentarDe('127.0.0.11', admin, ADMIN_PASSWORD)).toBe(429);
+    t += 60_000;
+  });
+
+  it('answers 429 after the burst, even to the right password, until the window passes', async () => {
+    for (let i = 0; i < 3; i++) expect((await tentar(srv.settings.adminUser, 'errada')).error?.code).toBe('invalid_credentials');
+    const bloqueado = await tentar(srv.settings.adminUser, ADMIN_PASSWORD);
+    expect(bloqueado.error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: MSG_MUITAS_TENTATIVAS });
+    t += 59_000;
+    expect((await tentar(srv.settings.adminUser, ADMIN_PASSWORD)).error?.status).toBe(429);
+    t += 1_000;
+    expect((await tentar(srv.settings.adminUser, ADMIN_PASSWORD)).error).toBeNull();
+  });
+
+  it('counts failures per client address across user names', async () => {
+    t += 60_000;
+    for (const u of ['x1', 'x2', 'x3']) expect((await tentar(u, 'errada')).error?.code).toBe('invalid_credentials');
+    expect((await tentar('x4', 'errada')).error?.status).toBe(429);
+    t += 60_000;
+    expect((await tentar(srv.settings.adminUser, ADMIN_PASSWORD)).error).toBeNull();
+  });
+});
