@@ -7,6 +7,7 @@ import { iniciarCliente, supabase, ultimoErroCliente } from './client.ts';
 import { carregarColecoes, type PassoCarga } from './carga.ts';
 import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil } from './perfil.ts';
 import { definirPerfilAtual, perfilAtual } from './perfil-atual.ts';
+import { erroDeConexao } from '../execution/conexao.ts';
 import { entrar, lerPerfil, sair, usuarioDaSessaoGuardada } from './sessao.api.ts';
 
 export const CHAVE_ULTIMO_USUARIO = 'veltrano_last_user';
@@ -64,7 +65,7 @@ export function telaLogin(): TemplateResult {
       <img src="icons/icon-192.png" alt="" />
       <div><div class="t">${PRODUTO}</div><div class="s">Gestão Inteligente de Transportes</div></div>
     </div>
-    <div class="login-card">
+    <form class="login-card" @submit=${(e: Event) => e.preventDefault()}>
       <h2>Bem-vindo de volta!</h2>
       <p class="sub">Acesse sua conta para continuar</p>
       <div class="form-group">
@@ -97,7 +98,7 @@ export function telaLogin(): TemplateResult {
       <button type="button" class="btn btn-block"
         @click=${() => alertar('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
       <div class="seguro"><span>🔒</span><div><strong>Acesso seguro e protegido</strong><small>Seus dados e operações estão 100% seguros</small></div></div>
-    </div>
+    </form>
     <footer class="login-rodape">
       <strong>${PRODUTO}</strong> · © ${new Date().getFullYear()} Todos os direitos reservados · ${VERSAO}
     </footer>
@@ -169,6 +170,9 @@ export async function completarLogin(id: string): Promise<boolean> {
   const vigente = () => minha === geracao;
   const { data, error } = await lerPerfil(id);
   if (!vigente()) return false;
+  // Without signal the stored session is kept, so that the next start with signal resumes it;
+  // only a refusal (no profile, inactive, unknown kind) ends it.
+  if (error && erroDeConexao(error, navigator.onLine)) return false;
   let perfil;
   try {
     perfil = error || !data ? null : perfilAtualDeLinha(data);
@@ -189,7 +193,7 @@ export async function completarLogin(id: string): Promise<boolean> {
   substituirColecoes(state, Object.fromEntries(COLECOES.map((c) => [c, copia[c]])) as Partial<State>);
   if (!resultado.ok) {
     definirPerfilAtual(null);
-    sair();
+    if (!(resultado.motivo === 'falha' && erroDeConexao(resultado.erro, navigator.onLine))) sair();
     return false;
   }
 

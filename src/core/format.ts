@@ -22,6 +22,28 @@ export function fmtNum(valor: unknown): string {
   return `${negativo ? '-' : ''}${milhares(inteiro)}${f ? ',' + f : ''}`;
 }
 
+/** Fixed decimals with a point and no thousands separator, halves up: (50.51, 2) → "50.51". */
+export function fmtPonto(valor: unknown, casas: number): string {
+  const { negativo, inteiro, fracao } = digitosArredondados(valor, casas);
+  return `${negativo ? '-' : ''}${inteiro}${fracao ? '.' + fracao : ''}`;
+}
+
+/** Whole number with "." between thousands: 131000 → "131.000"; decimals rounded away, halves up. */
+export function fmtInteiro(valor: unknown): string {
+  const { negativo, inteiro } = digitosArredondados(valor, 0);
+  return `${negativo ? '-' : ''}${milhares(inteiro)}`;
+}
+
+/**
+ * Reais in the locale's currency form with zero to two decimals and a no-break space after the
+ * sign: 4200 → "R$ 4.200", 2553.5 → "R$ 2.553,5", −10 → "-R$ 10".
+ */
+export function fmtReais(valor: unknown): string {
+  const { negativo, inteiro, fracao } = digitosArredondados(valor, 2);
+  const f = fracao.replace(/0+$/, '');
+  return `${negativo ? '-' : ''}R$\u00A0${milhares(inteiro)}${f ? ',' + f : ''}`;
+}
+
 /** Kilometres: number text followed by " km". */
 export function fmtKm(valor: unknown): string {
   return `${fmtNum(valor)} km`;
@@ -106,4 +128,16 @@ export function dataLocalDeTimestamp(valor: unknown): string {
   const d = valor instanceof Date ? valor : instanteDeTexto(String(valor));
   if (!d || Number.isNaN(d.getTime())) return String(valor);
   return textoData(d);
+}
+
+/** Number with exactly `casas` decimals, Brazilian form: "1.234,50"; missing counts 0. */
+export function fmtDecimais(valor: unknown, casas = 2): string {
+  const { negativo, inteiro, fracao } = digitosArredondados(valor, casas);
+  return `${negativo ? '-' : ''}${milhares(inteiro)}${casas > 0 ? ',' + fracao : ''}`;
+}
+
+/** Number with exactly `casas` decimals, a decimal point and no grouping: "8.25", "1234.5"; missing counts 0. */
+export function fmtDecimaisPonto(valor: unknown, casas: number): string {
+  const { negativo, inteiro, fracao } = digitosArredondados(valor, casas);
+  return `${negativo ? '-' : ''}${inteiro}${casas > 0 ? '.' + fracao : ''}`;
 }

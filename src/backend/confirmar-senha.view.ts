@@ -1,0 +1,81 @@
+/** Password re-confirmation before every delete. */
+import { html, type TemplateResult } from 'lit-html';
+import { dialogo, grupo } from '../core/layout.view.ts';
+import { byId, closeModal, openModal } from '../core/ui.view.ts';
+import { conferirSenha } from './sessao.api.ts';
+
+type Acao = () => unknown;
+
+let acaoPendente: Acao | null = null;
+
+export function dialogoConfirmarSenha(): TemplateResult {
+  return dialogo({
+    id: 'modal-confirmar-senha',
+    titulo: 'Confirmar exclusão',
+    largura: 'estreito',
+    conteudo: html`<p>Por segurança, digite sua senha de login pra confirmar essa exclusão.</p>
+      ${grupo(
+        'Sua senha',
+        html`<input type="password" id="cs-senha" placeholder="Senha do login" autocomplete="current-password"
+          @keydown=${(e: KeyboardEvent) => {
+            if (e.key === 'Enter') void executarComSenhaConfirmada();
+          }} />`,
+        { para: 'cs-senha' },
+      )}
+      <div class="login-erro" id="cs-erro" hidden></div>`,
+    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-confirmar-senha')}>Cancelar</button>
+      <button type="button" class="btn btn-red" id="cs-btn-confirmar" @click=${() => void executarComSenhaConfirmada()}>Confirmar</button>`,
+  });
+}
+
+/** Asks for the password, then runs the action; a newer request replaces a waiting one. */
+export function confirmarSenhaAntes(acao: Acao): void {
+  acaoPendente = acao;
+  byId<HTMLInputElement>('cs-senha').value = '';
+  const erro = byId('cs-erro');
+  erro.textContent = '';
+  erro.hidden = true;
+  openModal('modal-confirmar-senha');
+  setTimeout(() => byId('cs-senha').focus(), 60);
+}
+
+function erro(texto: string): void {
+  const el = byId('cs-erro');
+  el.textContent = texto;
+  el.hidden = false;
+}
+
+let verificando = false;
+
+export async function executarComSenhaConfirmada(): Promise<void> {
+  if (verificando) return;
+  const senha = byId<HTMLInputElement>('cs-senha').value;
+  if (!senha) {
+    erro('Digite sua senha');
+    return;
+  }
+  const botao = byId<HTMLButtonElement>('cs-btn-confirmar');
+  verificando = true;
+  botao.disabled = true;
+  botao.textContent = 'Verificando...';
+  let r: Awaited<ReturnType<typeof conferirSenha>>;
+  try {
+    r = await conferirSenha(senha);
+  } finally {
+    verificando = false;
+    botao.disabled = false;
+    botao.textContent = 'Confirmar';
+  }
+  if (r === 'recusada') {
+    erro('Senha incorreta');
+    return;
+  }
+  if (r === 'falha') {
+    erro('Erro ao verificar senha — tente novamente');
+    return;
+  }
+  closeModal('modal-confirmar-senha');
+  const acao = acaoPendente;
+  acaoPendente = null;
+  if (acao) await acao();
+}

@@ -1,0 +1,49 @@
+/** Applies the rights of the signed-in profile kind to the frame. */
+import { atualizarMobileNav, entradaDaPagina, showPage } from '../core/nav.view.ts';
+import { perfilAtual } from './perfil-atual.ts';
+import { permissoesDe, type Permissoes } from './permissoes.ts';
+
+export interface GanchosPermissoes {
+  /** The driver's own-trips view (with the profile name) or the company's author tag. */
+  instalarVisaoMotorista(nome: string): void;
+  instalarVisaoEmpresa(): void;
+  renderDashboard(): void;
+}
+
+let ganchos: GanchosPermissoes = { instalarVisaoMotorista() {}, instalarVisaoEmpresa() {}, renderDashboard() {} };
+
+export function configurarPermissoes(g: GanchosPermissoes): void {
+  ganchos = g;
+}
+
+export function permissoesAtuais(): Readonly<Permissoes> | undefined {
+  return perfilAtual ? permissoesDe(perfilAtual.tipo) : undefined;
+}
+
+/** The new-trip buttons (list, driver dashboard) follow `criarViagem`. */
+export function mostrarBotoesNovaViagem(): void {
+  const pode = permissoesAtuais()?.criarViagem ?? true;
+  document.querySelectorAll<HTMLElement>('.btn-nova-viagem').forEach((b) => (b.hidden = !pode));
+}
+
+export function aplicarPermissoes(): void {
+  const p = permissoesAtuais();
+  if (!p || !perfilAtual) return;
+  document.querySelectorAll<HTMLElement>('#sidebar .nav-item').forEach((n) => {
+    n.hidden = !p.nav.includes(n.dataset.page as never);
+  });
+  mostrarBotoesNovaViagem();
+  if (p.apenasMinhasViagens) ganchos.instalarVisaoMotorista(perfilAtual.nome);
+  else if (p.registraAutor) ganchos.instalarVisaoEmpresa();
+  const primeira = document.querySelector<HTMLElement>('#sidebar .nav-item:not([hidden])');
+  const chave = primeira?.dataset.page ?? 'dashboard';
+  showPage(chave, primeira ?? entradaDaPagina(chave));
+  ganchos.renderDashboard();
+  atualizarMobileNav();
+}
+
+/** After sign-out every sidebar entry is offered again. */
+export function mostrarTodasAsEntradas(): void {
+  document.querySelectorAll<HTMLElement>('#sidebar .nav-item').forEach((n) => (n.hidden = false));
+  mostrarBotoesNovaViagem();
+}

@@ -1,0 +1,78 @@
+/** Installing the application: the held install offer, the iPhone steps, the service worker. */
+import { html, type TemplateResult } from 'lit-html';
+import { dialogo } from './layout.view.ts';
+import { closeModal, mostrar, openModal, showToast } from './ui.view.ts';
+
+interface EventoInstalacao extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: string }>;
+}
+
+let deferredInstallPrompt: EventoInstalacao | null = null;
+
+export function isIOSDevice(): boolean {
+  return /iPad|iPhone|iPod/.test(navigator.userAgent);
+}
+
+export function appJaInstalado(): boolean {
+  const standalone = window.matchMedia?.('(display-mode: standalone)').matches ?? false;
+  return standalone || (navigator as Navigator & { standalone?: boolean }).standalone === true;
+}
+
+export function dialogoInstalarIos(): TemplateResult {
+  return dialogo({
+    id: 'modal-instalar-ios',
+    titulo: 'Instalar o Rodalto',
+    largura: 'estreito',
+    conteudo: html`<ol class="passos-ios">
+        <li><strong>1.</strong> Toque no ícone de <strong>Compartilhar</strong> <span class="caixinha">⬆</span> na barra do Safari</li>
+        <li><strong>2.</strong> Escolha <strong>"Adicionar à Tela de Início"</strong></li>
+        <li><strong>3.</strong> Toque em <strong>"Adicionar"</strong> no canto superior</li>
+      </ol>
+      <p class="muted small">Funciona apenas pelo Safari — o Chrome no iPhone não tem essa opção.</p>`,
+    rodape: html`<button type="button" class="btn btn-primary" @click=${() => closeModal('modal-instalar-ios')}>Entendi</button>`,
+  });
+}
+
+export async function instalarApp(): Promise<void> {
+  if (deferredInstallPrompt) {
+    const oferta = deferredInstallPrompt;
+    try {
+      await oferta.prompt();
+      await oferta.userChoice;
+    } catch {
+      // the device refused to show its prompt
+    }
+    deferredInstallPrompt = null;
+    return;
+  }
+  if (isIOSDevice()) {
+    openModal('modal-instalar-ios');
+    return;
+  }
+  showToast('Procure "Instalar app" ou "Adicionar à tela inicial" no menu do navegador');
+}
+
+/** The device's install offer is held back for "Instalar app"; the installed notice hides it. */
+export function configurarInstalacao(): void {
+  window.addEventListener('beforeinstallprompt', (e) => {
+    e.preventDefault();
+    deferredInstallPrompt = e as EventoInstalacao;
+    mostrar('btn-instalar-app', true);
+  });
+  window.addEventListener('appinstalled', () => {
+    deferredInstallPrompt = null;
+    mostrar('btn-instalar-app', false);
+    showToast('Rodalto instalado com sucesso');
+  });
+  if (isIOSDevice() && !appJaInstalado()) mostrar('btn-instalar-app', true);
+}
+
+export function registrarServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const registrar = () => {
+    navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => {});
+  };
+  if (document.readyState === 'complete') registrar();
+  else window.addEventListener('load', registrar, { once: true });
+}

@@ -1,0 +1,142 @@
+/** The page switch, the bottom bar, the "Mais" menu and the floating button. */
+import { html, render } from 'lit-html';
+import { perfilAtual } from '../backend/perfil-atual.ts';
+import { permissoesDe } from '../backend/permissoes.ts';
+import { emAndamento, type Viagem } from '../trips/viagem.ts';
+import { CHAVES, MENU_MAIS, type ChavePagina } from './paginas.ts';
+import { state } from './state.ts';
+import { byId, talvezId } from './ui.view.ts';
+
+export interface GanchosNavegacao {
+  /** Renders a page afresh from `state` (by key). */
+  renderizar: Partial<Record<ChavePagina, () => void>>;
+  /** Leaving the execution screen: stop sending positions and the map timer. */
+  pararRastreamento(): void;
+  /** Entering the execution screen before it renders. */
+  prepararRastreamento(): void;
+  abrirViagem(id: string): void;
+  novaViagem(): void;
+}
+
+let ganchos: GanchosNavegacao = {
+  renderizar: {},
+  pararRastreamento() {},
+  prepararRastreamento() {},
+  abrirViagem() {},
+  novaViagem() {},
+};
+
+export function configurarNavegacao(g: GanchosNavegacao): void {
+  ganchos = g;
+}
+
+let paginaAtual: ChavePagina = 'dashboard';
+
+export function paginaVisivel(): ChavePagina {
+  return paginaAtual;
+}
+
+const BOTOES_BARRA: ChavePagina[] = ['dashboard', 'viagens', 'rastreamento'];
+
+export function showPage(chave: string, entrada?: HTMLElement | null): void {
+  if (chave !== 'rastreamento') ganchos.pararRastreamento();
+  const alvo = talvezId(`page-${chave}`);
+  if (!alvo) {
+    console.warn(`Page not found: page-${chave}`);
+    return;
+  }
+  document.querySelectorAll<HTMLElement>('.page').forEach((p) => (p.hidden = p !== alvo));
+  paginaAtual = chave as ChavePagina;
+  document.querySelectorAll('#sidebar .nav-item').forEach((n) => n.classList.remove('active'));
+  entrada?.classList.add('active');
+  if (chave === 'rastreamento') ganchos.prepararRastreamento();
+  ganchos.renderizar[chave as ChavePagina]?.();
+  for (const k of BOTOES_BARRA) talvezId(`mnav-${k}`)?.classList.toggle('active', k === chave);
+  atualizarFabViagem();
+  window.scrollTo({ top: 0 });
+}
+
+/** Marks the sidebar entry of a page as if it had been clicked. */
+export function entradaDaPagina(chave: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#sidebar .nav-item[data-page="${CSS.escape(chave)}"]`);
+}
+
+export function mobileNav(chave: string, botao?: HTMLElement | null): void {
+  showPage(chave, null);
+  botao?.classList.add('active');
+  const entrada = entradaDaPagina(chave);
+  document.querySelectorAll('#sidebar .nav-item').forEach((n) => n.classList.toggle('active', n === entrada));
+}
+
+function fecharMenuMais(): void {
+  byId('mobile-menu').classList.remove('open');
+  byId('mobile-menu-overlay').classList.remove('open');
+}
+
+export function toggleMobileMenu(): void {
+  const menu = byId('mobile-menu');
+  if (menu.classList.contains('open')) {
+    fecharMenuMais();
+    return;
+  }
+  const nav = permissoesDe(perfilAtual?.tipo ?? 'moderador')?.nav ?? [];
+  render(
+    MENU_MAIS.filter((e) => nav.includes(e.chave)).map(
+      (e) => html`<button type="button" @click=${() => {
+        fecharMenuMais();
+        mobileNav(e.chave);
+      }}><span>${e.icone}</span><span>${e.rotulo}</span></button>`,
+    ),
+    byId('mobile-menu-grade'),
+  );
+  menu.classList.add('open');
+  byId('mobile-menu-overlay').classList.add('open');
+}
+
+/** For a signed-in driver, the first trip of his in progress (his name compared exactly). */
+export function minhaViagemAtiva(): Viagem | null {
+  if (perfilAtual?.tipo !== 'motorista') return null;
+  const nome = perfilAtual.nome;
+  return state.viagens.find((v) => v.motorista === nome && emAndamento(v.status)) ?? null;
+}
+
+let fabViagemId: string | null = null;
+
+export function atualizarFabViagem(): void {
+  const fab = talvezId('fab-viagem');
+  if (!fab) return;
+  const ativa = minhaViagemAtiva();
+  if (ativa) {
+    fabViagemId = ativa.id;
+    fab.textContent = '🚚';
+    fab.title = `Viagem em trânsito — ${ativa.id} — toque para abrir`;
+    fab.classList.add('viagem');
+    fab.hidden = false;
+    return;
+  }
+  fabViagemId = null;
+  fab.textContent = '+';
+  fab.title = 'Nova viagem';
+  fab.classList.remove('viagem');
+  const podeCriar = perfilAtual ? (permissoesDe(perfilAtual.tipo)?.criarViagem ?? false) : true;
+  fab.hidden = !(paginaAtual === 'viagens' && podeCriar);
+}
+
+export function tocarFab(): void {
+  if (fabViagemId) ganchos.abrirViagem(fabViagemId);
+  else ganchos.novaViagem();
+}
+
+export function atualizarMobileNav(): void {
+  atualizarFabViagem();
+  const n = state.viagens.filter((v) => emAndamento(v.status)).length;
+  const badge = byId('mob-badge-viagens');
+  badge.textContent = String(n);
+  badge.hidden = n === 0;
+  byId('mnav-mais').hidden = perfilAtual?.tipo === 'motorista';
+}
+
+/** Every page key has its page: a missing one is a programming error caught at start. */
+export function conferirPaginas(): void {
+  for (const k of CHAVES) byId(`page-${k}`);
+}
