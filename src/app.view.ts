@@ -1,33 +1,21 @@
 /** Composes the whole frame: every page and every dialog exists from the start. */
 import { html, render, type TemplateResult } from 'lit-html';
 import { fazerLogout, fecharUserMenu, telaLogin, toggleUserMenu, trocarUsuario } from './backend/sessao.view.ts';
-import { resetarDadosPadrao } from './core/reset.view.ts';
+import type { AreaApp } from './core/area.view.ts';
 import { dialogoInstalarIos, instalarApp } from './core/instalar.view.ts';
 import { pagina } from './core/layout.view.ts';
 import { mobileNav, showPage, tocarFab, toggleMobileMenu } from './core/nav.view.ts';
 import { CHAVES, PLACEHOLDERS, TITULOS, type ChavePagina } from './core/paginas.ts';
+import { resetarDadosPadrao } from './core/reset.view.ts';
 import { barraInferior, paginaEmBreve, sidebar, topBar, type AcoesShell } from './core/shell.view.ts';
-import { dialogoConfirmarSenha } from './backend/confirmar-senha.view.ts';
-import { paginaViagens } from './trips/lista.view.ts';
 
-/** Pages that their modules draw; the others are titled frames until their module arrives. */
-const PAGINAS: Partial<Record<ChavePagina, () => TemplateResult>> = {
-  viagens: paginaViagens,
-};
-
-const DIALOGOS: (() => TemplateResult)[] = [dialogoInstalarIos, dialogoConfirmarSenha];
-
-export interface AcoesApp {
-  sincronizarAgora(): void;
-}
-
-function paginaDe(chave: ChavePagina): TemplateResult {
+function paginaDe(chave: ChavePagina, areas: readonly AreaApp[]): TemplateResult {
   if (PLACEHOLDERS[chave]) return paginaEmBreve(chave);
-  const propria = PAGINAS[chave];
+  const propria = areas.map((a) => a.paginas?.[chave]).find((p) => p !== undefined);
   return propria ? propria() : pagina({ chave, titulo: TITULOS[chave], conteudo: html`` });
 }
 
-export function montarApp(raiz: HTMLElement, extra: AcoesApp): void {
+export function montarApp(raiz: HTMLElement, areas: readonly AreaApp[]): void {
   const acoes: AcoesShell = {
     navegar: (chave, entrada) => showPage(chave, entrada),
     navegarMobile: (chave, botao) => mobileNav(chave, botao),
@@ -35,17 +23,18 @@ export function montarApp(raiz: HTMLElement, extra: AcoesApp): void {
     tocarFab,
     alternarMenuUsuario: toggleUserMenu,
     fecharMenuUsuario: fecharUserMenu,
-    sincronizarAgora: () => extra.sincronizarAgora(),
+    sincronizarAgora: () => areas.forEach((a) => a.sincronizarAgora?.()),
     deslogar: fazerLogout,
     trocarUsuario,
     instalarApp: () => void instalarApp(),
     resetarDados: resetarDadosPadrao,
   };
+  const dialogos = [dialogoInstalarIos, ...areas.flatMap((a) => a.dialogos ?? [])];
   render(
     html`${topBar(acoes)}${sidebar(acoes)}
-      <main class="main" id="main">${CHAVES.map(paginaDe)}</main>
+      <main class="main" id="main">${CHAVES.map((c) => paginaDe(c, areas))}</main>
       ${barraInferior(acoes)}
-      <div id="dialogos">${DIALOGOS.map((d) => d())}</div>
+      <div id="dialogos">${dialogos.map((d) => d())}</div>
       ${telaLogin()}`,
     raiz,
   );

@@ -1,19 +1,35 @@
 // Start-up, in the documented order.
 import './styles.css';
 import { montarApp } from './app.view.ts';
+import { AREAS } from './areas.view.ts';
 import { iniciarCliente } from './backend/client.ts';
 import { aplicarPermissoes, configurarPermissoes, mostrarTodasAsEntradas } from './backend/permissoes.view.ts';
 import { configurarSessao, prepararFormularioLogin, tentarRestaurarSessao } from './backend/sessao.view.ts';
+import type { AreaApp } from './core/area.view.ts';
 import { configurarInstalacao, registrarServiceWorker } from './core/instalar.view.ts';
-import { conferirPaginas, configurarNavegacao } from './core/nav.view.ts';
+import { conferirPaginas, configurarNavegacao, type GanchosNavegacao } from './core/nav.view.ts';
 import { removerChaveLegada } from './core/reset.view.ts';
 import { instalarFechamentoPorFora } from './core/ui.view.ts';
-import { aplicarVisaoMotorista, filtrarViagens, removerVisaoMotorista } from './trips/lista.view.ts';
 
-async function iniciar(): Promise<void> {
+function cada(f: (a: AreaApp) => void): () => void {
+  return () => AREAS.forEach(f);
+}
+
+function ganchosNavegacao(): GanchosNavegacao {
+  const nav = Object.assign({}, ...AREAS.map((a) => a.navegacao ?? {})) as Partial<GanchosNavegacao>;
+  return {
+    renderizar: Object.assign({}, ...AREAS.map((a) => a.renderizar ?? {})),
+    pararRastreamento: nav.pararRastreamento ?? (() => {}),
+    prepararRastreamento: nav.prepararRastreamento ?? (() => {}),
+    abrirViagem: nav.abrirViagem ?? (() => {}),
+    novaViagem: nav.novaViagem ?? (() => {}),
+  };
+}
+
+function iniciar(): void {
   const raiz = document.getElementById('app');
   if (!raiz) return;
-  montarApp(raiz, { sincronizarAgora() {} });
+  montarApp(raiz, AREAS);
   conferirPaginas();
 
   // 1. the backend client from its settings (a failure is retried by the sign-in)
@@ -22,31 +38,31 @@ async function iniciar(): Promise<void> {
   removerChaveLegada();
   // 3. installable-app hooks
   configurarInstalacao();
-  // 4. the trip list from the start content
-  filtrarViagens();
-  configurarNavegacao({
-    renderizar: { viagens: filtrarViagens },
-    pararRastreamento() {},
-    prepararRastreamento() {},
-    abrirViagem() {},
-    novaViagem() {},
+  configurarNavegacao(ganchosNavegacao());
+  configurarPermissoes({
+    instalarVisaoMotorista: (nome) => AREAS.forEach((a) => a.visaoMotorista?.(nome)),
+    instalarVisaoEmpresa: cada((a) => a.visaoEmpresa?.()),
+    renderDashboard: cada((a) => a.renderDashboard?.()),
   });
-  configurarPermissoes({ instalarVisaoMotorista: aplicarVisaoMotorista, instalarVisaoEmpresa() {}, renderDashboard() {} });
   configurarSessao({
     aplicarPermissoes,
-    aposEntrar() {},
+    aposEntrar: cada((a) => a.aposEntrar?.()),
     aposSair() {
-      removerVisaoMotorista();
       mostrarTodasAsEntradas();
-      filtrarViagens();
+      AREAS.forEach((a) => a.aposSair?.());
     },
   });
+  // 4.–8. each area: the trip list first, then the offline retries, the form's input handling and the
+  // other pages from the start content
+  AREAS.forEach((a) => a.iniciar?.());
   // 7. dialogs close on a click beside their box
   instalarFechamentoPorFora();
   registrarServiceWorker();
 
-  // 11. once the page is built: resume a stored session, then the remembered user name
+  // 11. once the page is built: choice lists and the first sync attempt, the session resume, then
+  // the remembered user name
   const aoCarregar = () => {
+    AREAS.forEach((a) => a.aoCarregar?.());
     void clientePronto.then(() => tentarRestaurarSessao());
     prepararFormularioLogin();
   };
@@ -54,4 +70,4 @@ async function iniciar(): Promise<void> {
   else window.addEventListener('load', aoCarregar, { once: true });
 }
 
-void iniciar();
+iniciar();

@@ -2,8 +2,8 @@ process.env.TZ = 'America/Sao_Paulo';
 
 import { describe, expect, it } from 'vitest';
 import {
-  dataLocalDeTimestamp, fmt2, fmtKm, fmtLitros, fmtNum, formatDate, instanteDeTexto, textoCarimbo,
-  textoData, textoDataHora, textoHora,
+  dataLocalDeTimestamp, fmt2, fmtInteiro, fmtKm, fmtLitros, fmtNum, fmtDecimaisPonto, fmtReais, formatDate, instanteDeTexto,
+  textoCarimbo, textoData, textoDataHora, textoHora,
 } from './format.ts';
 
 describe('money text', () => {
@@ -88,5 +88,45 @@ describe('local time texts', () => {
     expect(instanteDeTexto('2026-12-23T18:20:55.54+00:00')?.toISOString()).toBe('2026-12-23T18:20:55.540Z');
     expect(instanteDeTexto('2026-12-23T18:20:55+0530')?.toISOString()).toBe('2026-12-23T12:50:55.000Z');
     expect(instanteDeTexto('23/12/2026')).toBeNull();
+  });
+});
+
+describe('point decimals, whole numbers and the short reais form', () => {
+  it.each([
+    [50.51, 2, '50.51'],
+    [100, 2, '100.00'],
+    [1234567.5, 2, '1234567.50'],
+    [1.005, 2, '1.01'],
+    [5.89, 3, '5.890'],
+    [-2.5, 1, '-2.5'],
+    [12.5, 0, '13'],
+    [null, 2, '0.00'],
+  ])('fmtDecimaisPonto(%s, %i) = %s', (valor, casas, texto) => {
+    expect(fmtDecimaisPonto(valor, casas)).toBe(texto);
+  });
+
+  it.each([
+    [131000, '131.000'],
+    [0, '0'],
+    [-1270, '-1.270'],
+    [999.5, '1.000'],
+  ])('fmtInteiro(%s) = %s', (valor, texto) => {
+    expect(fmtInteiro(valor)).toBe(texto);
+  });
+
+  it.each([
+    [4200, 'R$\u00A04.200'],
+    [2553.5, 'R$\u00A02.553,5'],
+    [2553.55, 'R$\u00A02.553,55'],
+    [0.004, 'R$\u00A00'],
+    [-10, '-R$\u00A010'],
+    [null, 'R$\u00A00'],
+  ])('fmtReais(%s) = %s', (valor, texto) => {
+    expect(fmtReais(valor)).toBe(texto);
+  });
+
+  it('matches the locale currency form for whole and half reais', () => {
+    const intl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 0, maximumFractionDigits: 2 });
+    for (const v of [4200, 2553.5, 1234567.89, 0]) expect(fmtReais(v)).toBe(intl.format(v));
   });
 });

@@ -22,12 +22,6 @@ export function fmtNum(valor: unknown): string {
   return `${negativo ? '-' : ''}${milhares(inteiro)}${f ? ',' + f : ''}`;
 }
 
-/** Fixed decimals with a point and no thousands separator, halves up: (50.51, 2) → "50.51". */
-export function fmtPonto(valor: unknown, casas: number): string {
-  const { negativo, inteiro, fracao } = digitosArredondados(valor, casas);
-  return `${negativo ? '-' : ''}${inteiro}${fracao ? '.' + fracao : ''}`;
-}
-
 /** Whole number with "." between thousands: 131000 → "131.000"; decimals rounded away, halves up. */
 export function fmtInteiro(valor: unknown): string {
   const { negativo, inteiro } = digitosArredondados(valor, 0);

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { arquivoCsv, bytesCsv, campoCsv, linhaCsv, textoCsv, TIPO_CSV } from './csv.ts';
+
+describe('CSV fields', () => {
+  it.each([
+    ['texto', 'texto'],
+    [2553.5, '2553.5'],
+    [4200, '4200'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '0'],
+    [NaN, ''],
+    [Infinity, ''],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['Sorriso, MT -> Paranaguá, PR', 'Sorriso, MT -> Paranaguá, PR'],
+    ['Pix; parcela 1', '"Pix; parcela 1"'],
+    ['disse "ok"', '"disse ""ok"""'],
+    ['linha\nnova', '"linha\nnova"'],
+    ['cr\rsó', '"cr\rsó"'],
+  ])('campoCsv(%j) = %j', (campo, texto) => {
+    expect(campoCsv(campo)).toBe(texto);
+  });
+});
+
+describe('CSV text and bytes', () => {
+  it('joins fields with ";" and lines with LF, none after the last', () => {
+    expect(linhaCsv(['a', 1, null, 'b'])).toBe('a;1;;b');
+    expect(textoCsv([['a', 'b'], ['c', 'd']])).toBe('a;b\nc;d');
+    expect(textoCsv([['só cabeçalho']])).toBe('só cabeçalho');
+    expect(textoCsv([])).toBe('');
+  });
+
+  it('a quoted field keeps the columns of the line', () => {
+    const texto = textoCsv([['id', 'obs', 'valor'], ['AC-0001', 'Pix; "urgente"\nconferir', 100]]);
+    expect(texto).toBe('id;obs;valor\nAC-0001;"Pix; ""urgente""\nconferir";100');
+  });
+
+  it('is UTF-8 without a byte order mark', () => {
+    const bytes = bytesCsv('Nº;Pedágio');
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect([...bytes]).toEqual([0x4e, 0xc2, 0xba, 0x3b, 0x50, 0x65, 0x64, 0xc3, 0xa1, 0x67, 0x69, 0x6f]);
+  });
+
+  it('builds the file with its name and type', () => {
+    const a = arquivoCsv('x.csv', [['a'], ['b']]);
+    expect(a).toMatchObject({ nome: 'x.csv', tipo: 'text/csv;charset=utf-8;', texto: 'a\nb' });
+    expect(TIPO_CSV).toBe('text/csv;charset=utf-8;');
+    expect(new TextDecoder().decode(a.bytes)).toBe('a\nb');
+  });
+});

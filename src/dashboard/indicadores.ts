@@ -1,0 +1,501 @@
+/**
+ * Dashboard figures. `calcIndicadores` walks the visible trips once and gathers everything the
+ * cards and the panels need; the layouts below only read its result.
+ */
+import { numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { fmt2, fmtDecimais, fmtNum, formatDate } from '../core/format.ts';
+import type { Motorista } from '../registries/motorista.ts';
+import type { Ocorrencia } from '../registries/ocorrencia.ts';
+import type { Veiculo } from '../registries/veiculo.ts';
+import { freteBrutoDaViagem } from '../trips/fechamento.ts';
+import { emAndamento, statusBadge, type CorBadge, type Viagem } from '../trips/viagem.ts';
+
+export interface EntradaDashboard {
+  viagens: readonly Viagem[];
+  motoristas: readonly Motorista[];
+  veiculos: readonly Veiculo[];
+  ocorrencias: readonly Ocorrencia[];
+}
+
+/** The signed-in profile, or null when nobody is signed in (operations layout). */
+export interface PerfilDashboard {
+  tipo: string;
+  nome: string;
+}
+
+const DIA_MS = 86_400_000;
+
+// ---- dates ------------------------------------------------------------------------------------
+
+const ANO_MES_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function partesData(texto: string | null | undefined): [number, number, number] | null {
+  const p = ANO_MES_DIA.exec((texto ?? '').trim());
+  if (!p) return null;
+  const a = Number(p[1]);
+  const m = Number(p[2]);
+  const d = Number(p[3]);
+  if (m < 1 || m > 12 || d < 1) return null;
+  if (d > new Date(Date.UTC(a, m, 0)).getUTCDate()) return null;
+  return [a, m, d];
+}
+
+/** A calendar day as a comparable number: 2026-03-23 → 20260323. */
+function chave(a: number, m: number, d: number): number {
+  return a * 10000 + m * 100 + d;
+}
+
+/** The local calendar day of an instant, as a key. */
+export function chaveDiaLocal(d: Date): number {
+  return chave(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+/** The pickup date of a trip as a day key (`saida` read as a local calendar date), or null. */
+export function chaveDataColeta(saida: string | null | undefined): number | null {
+  const p = partesData(saida);
+  return p ? chave(...p) : null;
+}
+
+/** Monday of the local week of `agora` (weeks start on Monday). */
+export function chaveSegunda(agora: Date): number {
+  const atras = (agora.getDay() + 6) % 7;
+  return chaveDiaLocal(new Date(agora.getFullYear(), agora.getMonth(), agora.getDate() - atras));
+}
+
+export function chaveInicioMes(agora: Date): number {
+  return chave(agora.getFullYear(), agora.getMonth() + 1, 1);
+}
+
+const DIAS_SEMANA = ['domingo', 'segunda-feira', 'terça-feira', 'quarta-feira', 'quinta-feira', 'sexta-feira', 'sábado'];
+const MESES = [
+  'janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro',
+];
+
+/** "segunda-feira, 23 de março de 2026", local time. */
+export function linhaData(agora: Date): string {
+  return `${DIAS_SEMANA[agora.getDay()]}, ${agora.getDate()} de ${MESES[agora.getMonth()]} de ${agora.getFullYear()}`;
+}
+
+// ---- alerts -----------------------------------------------------------------------------------
+
+export interface Alerta {
+  tipo: 'critico' | 'aviso';
+  titulo: string;
+  linha: string;
+}
+
+/** 00:00 UTC of a year-month-day text, or null when it cannot be read. */
+function meiaNoiteUtc(texto: string | null | undefined): number | null {
+  const p = partesData(texto);
+  return p ? Date.UTC(p[0], p[1] - 1, p[2]) : null;
+}
+
+function alertaDeData(
+  data: string | null,
+  agora: number,
+  vencido: string,
+  proximo: string,
+): Alerta | null {
+  const t = meiaNoiteUtc(data);
+  if (t === null) return null;
+  if (t < agora) return { tipo: 'critico', titulo: vencido, linha: `Venceu em ${formatDate(data)}` };
+  if (t < agora + 30 * DIA_MS) return { tipo: 'aviso', titulo: proximo, linha: `Vence em ${formatDate(data)}` };
+  return null;
+}
+
+/** Licences, then vehicle revisions, then one alert for the open high-priority occurrences. */
+export function calcAlertas(
+  motoristas: readonly Pick<Motorista, 'nome' | 'venc'>[],
+  veiculos: readonly Pick<Veiculo, 'placa' | 'modelo' | 'revisao'>[],
+  ocorrencias: readonly Pick<Ocorrencia, 'status' | 'prio'>[],
+  agora: Date,
+): Alerta[] {
+  const t = agora.getTime();
+  const alertas: Alerta[] = [];
+  for (const m of motoristas) {
+    const a = alertaDeData(m.venc, t, `CNH vencida — ${m.nome}`, `CNH vence em breve — ${m.nome}`);
+    if (a) alertas.push(a);
+  }
+  for (const v of veiculos) {
+    const nome = `${v.placa} ${v.modelo ?? ''}`.trim();
+    const a = alertaDeData(v.revisao, t, `Revisão vencida — ${nome}`, `Revisão próxima — ${nome}`);
+    if (a) alertas.push(a);
+  }
+  const altas = ocorrencias.filter((o) => o.status === 'Aberta' && o.prio === 'Alta').length;
+  if (altas > 0) {
+    alertas.push({ tipo: 'critico', titulo: `${altas} ocorrência(s) de alta prioridade`, linha: 'Requer atenção imediata' });
+  }
+  return alertas;
+}
+
+// ---- trip consumption -------------------------------------------------------------------------
+
+class Consumo {
+  private readonly km: number[] = [];
+  private readonly litros: unknown[] = [];
+
+  add(km: number, litros: readonly unknown[]): void {
+    if (km !== 0) this.km.push(km);
+    for (const l of litros) this.litros.push(l);
+  }
+
+  valor(): number | null {
+    const litros = somar(this.litros);
+    return litros > 0 ? somar(this.km) / litros : null;
+  }
+}
+
+/** Km of a trip for the consumption: both readings present and the final one greater. */
+function kmConsumo(v: Viagem): number {
+  const f = numeroOuZero(v.kmFinal);
+  const i = numeroOuZero(v.kmInicial);
+  return f !== 0 && i !== 0 && f > i ? subtrair(f, i) : 0;
+}
+
+function litrosDe(v: Viagem): unknown[] {
+  const l: unknown[] = [];
+  for (const d of v.despesasExtras ?? []) if (d.cat === 'Abastecimento') l.push(d.qtd);
+  return l;
+}
+
+/** Km of the trips that have both readings ÷ litres of every fuel expense of the list; null without litres. */
+export function calcConsumo(viagens: readonly Viagem[]): number | null {
+  const c = new Consumo();
+  for (const v of viagens) c.add(kmConsumo(v), litrosDe(v));
+  return c.valor();
+}
+
+/** "12,35 km/L", or "—". */
+export function fmtConsumo(kmL: number | null): string {
+  return kmL === null ? '—' : `${fmtDecimais(kmL, 2)} km/L`;
+}
+
+// ---- the one pass -----------------------------------------------------------------------------
+
+export interface EstatisticaMotorista {
+  viagens: number;
+  entregues: number;
+  atrasos: number;
+  /** Plate of the driver's first trip in collection order ("" when it has none). */
+  primeiroVeiculo: string;
+}
+
+export interface Frota {
+  /** Number of vehicles, or 1 when there are none. */
+  tamanho: number;
+  /** The real count. */
+  registrados: number;
+  emViagem: number;
+  disponiveis: number;
+  manutencao: number;
+  online: number;
+}
+
+export interface Indicadores {
+  ehMotorista: boolean;
+  visiveis: readonly Viagem[];
+  emAndamento: Viagem[];
+  entregues: Viagem[];
+  viagensSemana: number;
+  viagensMes: number;
+  consumo: { ultima: number | null; semana: number | null; mes: number | null; total: number | null };
+  entregasHoje: number;
+  receitaHoje: number;
+  totalDespesas: number;
+  totalLiquido: number;
+  /** Sums of `valor` of the expenses of these categories. */
+  gastos: { combustivel: number; pedagio: number; manutencao: number };
+  /** Keyed by the exact driver name of the trips. */
+  porMotorista: Map<string, EstatisticaMotorista>;
+  ocorrenciasAbertas: number;
+  alertas: Alerta[];
+  frota: Frota;
+}
+
+function calcFrota(veiculos: readonly Pick<Veiculo, 'status'>[]): Frota {
+  let emViagem = 0;
+  let disponiveis = 0;
+  let manutencao = 0;
+  for (const v of veiculos) {
+    if (v.status === 'Em viagem') emViagem++;
+    else if (v.status === 'Disponível') disponiveis++;
+    else if (v.status === 'Manutenção') manutencao++;
+  }
+  const tamanho = veiculos.length || 1;
+  return { tamanho, registrados: veiculos.length, emViagem, disponiveis, manutencao, online: tamanho - manutencao };
+}
+
+export function calcIndicadores(entrada: EntradaDashboard, perfil: PerfilDashboard | null, agora: Date): Indicadores {
+  const ehMotorista = perfil?.tipo === 'motorista';
+  const alvo = (perfil?.nome ?? '').toLowerCase();
+  const hoje = chaveDiaLocal(agora);
+  const segunda = chaveSegunda(agora);
+  const inicioMes = chaveInicioMes(agora);
+
+  const visiveis: Viagem[] = [];
+  const andamento: Viagem[] = [];
+  const entregues: Viagem[] = [];
+  let viagensSemana = 0;
+  let viagensMes = 0;
+  const cSemana = new Consumo();
+  const cMes = new Consumo();
+  const cTotal = new Consumo();
+  let ultima: number | null = null;
+  let entregasHoje = 0;
+  const receitaHoje: number[] = [];
+  const despesas: unknown[] = [];
+  const liquidos: unknown[] = [];
+  const combustivel: unknown[] = [];
+  const pedagio: unknown[] = [];
+  const manutencao: unknown[] = [];
+  const porMotorista = new Map<string, EstatisticaMotorista>();
+
+  for (const v of entrada.viagens) {
+    if (ehMotorista && !(v.motorista && v.motorista.toLowerCase() === alvo)) continue;
+    visiveis.push(v);
+
+    if (emAndamento(v.status)) andamento.push(v);
+    const entregue = v.status === 'Entregue';
+    if (entregue) entregues.push(v);
+
+    const km = kmConsumo(v);
+    const litros: unknown[] = [];
+    despesas.push(v.diesel, v.arla, v.pedagio, v.manutencao, v.seguro, v.outros);
+    for (const d of v.despesasExtras ?? []) {
+      despesas.push(d.valor);
+      if (d.cat === 'Abastecimento') {
+        litros.push(d.qtd);
+        combustivel.push(d.valor);
+      } else if (d.cat === 'Pedágio') pedagio.push(d.valor);
+      else if (d.cat === 'Manutenção') manutencao.push(d.valor);
+    }
+    liquidos.push(v.freteLiquido);
+
+    if (visiveis.length === 1) {
+      const so = new Consumo();
+      so.add(km, litros);
+      ultima = so.valor();
+    }
+    cTotal.add(km, litros);
+    const coleta = chaveDataColeta(v.saida);
+    if (coleta !== null) {
+      if (coleta >= segunda) {
+        viagensSemana++;
+        cSemana.add(km, litros);
+      }
+      if (coleta >= inicioMes) {
+        viagensMes++;
+        cMes.add(km, litros);
+      }
+      if (entregue && coleta === hoje) {
+        entregasHoje++;
+        receitaHoje.push(freteBrutoDaViagem(v));
+      }
+    }
+
+    if (v.motorista) {
+      let e = porMotorista.get(v.motorista);
+      if (!e) {
+        e = { viagens: 0, entregues: 0, atrasos: 0, primeiroVeiculo: v.veiculo ?? '' };
+        porMotorista.set(v.motorista, e);
+      }
+      e.viagens++;
+      if (entregue) e.entregues++;
+      else if (v.status === 'Atraso') e.atrasos++;
+    }
+  }
+
+  return {
+    ehMotorista,
+    visiveis,
+    emAndamento: andamento,
+    entregues,
+    viagensSemana,
+    viagensMes,
+    consumo: { ultima, semana: cSemana.valor(), mes: cMes.valor(), total: cTotal.valor() },
+    entregasHoje,
+    receitaHoje: somar(receitaHoje),
+    totalDespesas: somar(despesas),
+    totalLiquido: somar(liquidos),
+    gastos: { combustivel: somar(combustivel), pedagio: somar(pedagio), manutencao: somar(manutencao) },
+    porMotorista,
+    ocorrenciasAbertas: entrada.ocorrencias.filter((o) => o.status === 'Aberta').length,
+    alertas: ehMotorista ? [] : calcAlertas(entrada.motoristas, entrada.veiculos, entrada.ocorrencias, agora),
+    frota: calcFrota(entrada.veiculos),
+  };
+}
+
+// ---- indicator card and decorative chart ------------------------------------------------------
+
+export type CorCartao = 'accent' | 'green' | 'red' | 'amber' | 'blue' | 'text';
+
+/** `metricCard`'s content: a small label, a large value in a colour and an optional line. */
+export interface CartaoMetrica {
+  rotulo: string;
+  valor: string;
+  cor: CorCartao;
+  linha?: string;
+}
+
+export interface Ponto {
+  x: number;
+  y: number;
+}
+
+const umaCasa = (n: number): number => Math.round(n * 10) / 10;
+
+/** Eight points over 90 × 30 from the seed alone; they show no data. */
+export function pontosGrafico(semente: number): Ponto[] {
+  return Array.from({ length: 8 }, (_, i) => ({
+    x: umaCasa((i * 90) / 7),
+    y: umaCasa(30 - 30 * (0.3 + 0.7 * Math.abs(Math.sin(semente + 1.3 * i)))),
+  }));
+}
+
+/** The points as an SVG `points` attribute: "0,9 12.9,22.6 …". */
+export function pontosSvg(pontos: readonly Ponto[]): string {
+  return pontos.map((p) => `${p.x},${p.y}`).join(' ');
+}
+
+// ---- driver layout ----------------------------------------------------------------------------
+
+export interface LinhaMinhaViagem {
+  id: string;
+  rota: string;
+  saida: string;
+  freteBruto: string;
+  comissao: string;
+  status: { texto: string; cor: CorBadge };
+}
+
+export interface LayoutMotorista {
+  titulo: string;
+  subtitulo: string;
+  data: string;
+  /** "🚛 {plate}" of the first trip in progress, or null (hidden). */
+  placaAtiva: string | null;
+  /** "🚛 ABC1D23 + XYZ9K88 · 57t", or null (hidden). */
+  veiculoInfo: string | null;
+  cartoes: CartaoMetrica[];
+  consumo: { rotulo: string; valor: string }[];
+  /** The first 8 visible trips. */
+  viagens: LinhaMinhaViagem[];
+}
+
+function textoVeiculo(placa: string, veiculos: readonly Veiculo[]): string | null {
+  const v = veiculos.find((x) => x.placa === placa);
+  if (!v) return null;
+  const placas = [v.placa, ...(v.implementos ?? []).map((i) => i.placa).filter((p): p is string => !!p)];
+  const cap = numeroOuZero(v.cap) !== 0 ? ` · ${fmtNum(v.cap)}t` : '';
+  return `🚛 ${placas.join(' + ')}${cap}`;
+}
+
+export function layoutMotorista(ind: Indicadores, entrada: EntradaDashboard, perfil: PerfilDashboard, agora: Date): LayoutMotorista {
+  const primeiroNome = perfil.nome.trim().split(/\s+/)[0] ?? '';
+  const ativa = ind.emAndamento[0];
+  let placa = ativa?.veiculo ?? '';
+  if (!placa) {
+    const nome = perfil.nome.trim().toLowerCase();
+    placa = entrada.motoristas.find((m) => (m.nome ?? '').trim().toLowerCase() === nome)?.veiculoPlaca ?? '';
+  }
+  return {
+    titulo: `Olá, ${primeiroNome}`,
+    subtitulo: 'Suas viagens e atividades',
+    data: linhaData(agora),
+    placaAtiva: ativa?.veiculo ? `🚛 ${ativa.veiculo}` : null,
+    veiculoInfo: placa ? textoVeiculo(placa, entrada.veiculos) : null,
+    cartoes: [
+      { rotulo: 'Viagens na semana', valor: String(ind.viagensSemana), cor: 'accent' },
+      { rotulo: 'Viagens no mês', valor: String(ind.viagensMes), cor: 'accent' },
+      { rotulo: 'Total de viagens', valor: String(ind.visiveis.length), cor: 'text', linha: `${ind.emAndamento.length} em andamento` },
+      { rotulo: 'Consumo médio total', valor: fmtConsumo(ind.consumo.total), cor: 'green' },
+    ],
+    consumo: [
+      { rotulo: 'Última viagem', valor: fmtConsumo(ind.consumo.ultima) },
+      { rotulo: 'Esta semana', valor: fmtConsumo(ind.consumo.semana) },
+      { rotulo: 'Este mês', valor: fmtConsumo(ind.consumo.mes) },
+      { rotulo: 'Total', valor: fmtConsumo(ind.consumo.total) },
+    ],
+    viagens: ind.visiveis.slice(0, 8).map((v) => ({
+      id: v.id,
+      rota: `${v.origem ?? ''} → ${v.destino ?? ''}`,
+      saida: v.saida ?? '',
+      freteBruto: fmt2(freteBrutoDaViagem(v)),
+      comissao: fmt2(v.comissao),
+      status: statusBadge(v.status),
+    })),
+  };
+}
+
+// ---- operations layout: header and cards ------------------------------------------------------
+
+export interface CartaoOperacao {
+  rotulo: string;
+  /** Pictogram square colour. */
+  corIcone: string;
+  valor: string;
+  dica: string;
+  /** Hint colour when it is drawn highlighted, else null (default). */
+  corDica: string | null;
+  grafico: { semente: number; cor: string; pontos: Ponto[] };
+}
+
+export interface LayoutOperacoes {
+  titulo: string;
+  subtitulo: string;
+  data: string;
+  cartoes: CartaoOperacao[];
+}
+
+function grafico(semente: number, cor: string): CartaoOperacao['grafico'] {
+  return { semente, cor, pontos: pontosGrafico(semente) };
+}
+
+export function layoutOperacoes(ind: Indicadores, agora: Date): LayoutOperacoes {
+  const { frota } = ind;
+  const nAlertas = ind.alertas.length;
+  return {
+    titulo: 'Dashboard',
+    subtitulo: 'Visão geral da operação',
+    data: linhaData(agora),
+    cartoes: [
+      {
+        rotulo: 'Em rota',
+        corIcone: '#2563EB',
+        valor: `${ind.emAndamento.length} de ${frota.registrados} veículos`,
+        dica: `${ind.entregues.length} entregues no total`,
+        corDica: null,
+        grafico: grafico(1, '#2563EB'),
+      },
+      {
+        rotulo: 'Receita hoje',
+        corIcone: '#10B981',
+        valor: fmt2(ind.receitaHoje),
+        dica: `${ind.entregasHoje} entrega(s) hoje`,
+        corDica: ind.entregasHoje > 0 ? '#34E5A0' : null,
+        grafico: grafico(2, '#10B981'),
+      },
+      {
+        rotulo: 'Alertas ativos',
+        corIcone: '#F59E0B',
+        valor: String(nAlertas),
+        dica: nAlertas > 0 ? 'Exigem atenção' : 'Tudo em dia',
+        corDica: null,
+        grafico: grafico(3, '#FBBF24'),
+      },
+      {
+        rotulo: 'Veículos online',
+        corIcone: '#7C3AED',
+        valor: `${frota.online} / ${frota.tamanho}`,
+        dica: `${Math.round((frota.online / frota.tamanho) * 100)}% da frota`,
+        corDica: null,
+        grafico: grafico(4, '#A78BFA'),
+      },
+    ],
+  };
+}
+
+/** The layout the signed-in kind gets: the driver's for `motorista`, else the operations one. */
+export function layoutDoPerfil(perfil: PerfilDashboard | null): 'motorista' | 'operacoes' {
+  return perfil?.tipo === 'motorista' ? 'motorista' : 'operacoes';
+}

@@ -1,0 +1,3 @@
+import type { AreaApp } from '../core/area.view.ts';
+
+export const area: AreaApp = {};
