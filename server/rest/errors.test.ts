@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { fromDbError, RestError, statusForSqlState } from './errors.ts';
+
+describe('SQLSTATE to HTTP status', () => {
+  it.each([
+    ['42501', true, 403],
+    ['42501', false, 401],
+    ['23505', true, 409],
+    ['23503', true, 409],
+    ['23502', true, 400],
+    ['22P02', true, 400],
+    ['22007', true, 400],
+    ['22003', true, 400],
+    ['23514', true, 400],
+    ['P0001', true, 400],
+    ['21000', true, 400],
+    ['42883', true, 404],
+    ['42P01', true, 404],
+    ['42703', true, 400],
+    ['25006', true, 405],
+    ['40001', true, 500],
+    ['57014', true, 500],
+    ['08006', true, 503],
+    ['53300', true, 503],
+    ['28000', true, 403],
+    ['PT409', true, 409],
+    ['PT999', true, 400],
+    ['99999', true, 400],
+  ])('%s (authenticated %s) → %i', (code, auth, status) => {
+    expect(statusForSqlState(code, auth)).toBe(status);
+  });
+});
+
+describe('database errors as answers', () => {
+  it('keeps message, detail and hint, and nothing of the statement', () => {
+    const pg = Object.assign(new Error('duplicate key value violates unique constraint "despesas_extras_local_id_key"'), {
+      code: '23505',
+      detail: 'Key (local_id)=(x1) already exists.',
+      hint: '',
+      query: 'insert into public."despesas_extras" …',
+      params: ['[{"local_id":"x1"}]'],
+      position: '12',
+      file: 'nbtinsert.c',
+      line: '666',
+      stack: 'Error: at …',
+    });
+    const r = fromDbError(pg, true)!;
+    expect(r.status).toBe(409);
+    expect(r.body()).toEqual({
+      code: '23505',
+      message: 'duplicate key value violates unique constraint "despesas_extras_local_id_key"',
+      details: 'Key (local_id)=(x1) already exists.',
+      hint: null,
+    });
+    expect(JSON.stringify(r.body())).not.toMatch(/insert|nbtinsert|params|stack/);
+  });
+
+  it('leaves faults of our own SQL and foreign errors to the generic 500', () => {
+    expect(fromDbError(Object.assign(new Error('syntax error at or near "from"'), { code: '42601' }), true)).toBeNull();
+    expect(fromDbError(Object.assign(new Error('could not determine data type of parameter $1'), { code: '42P18' }), true)).toBeNull();
+    expect(fromDbError(new TypeError('x is undefined'), true)).toBeNull();
+    expect(fromDbError(new RuntimeErrorLike(), true)).toBeNull();
+    const own = new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object');
+    expect(fromDbError(own, false)).toBe(own);
+  });
+});
+
+class RuntimeErrorLike extends Error {
+  code = 'abc';
+}
