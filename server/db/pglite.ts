@@ -37,10 +37,11 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
     async transaction<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>, txo: TxOptions = {}): Promise<T> {
       return pg.transaction(async (raw) => {
         const tx = wrap(raw as unknown as PgliteLike);
-        if (txo.readOnly) await tx.query('set transaction read only');
         if (claims) {
-          const s = scopeStatement(claims, txo.request);
+          const s = scopeStatement(claims, txo.request, txo.readOnly);
           await tx.query(s.sql, s.params);
+        } else if (txo.readOnly) {
+          await tx.query('set transaction read only');
         }
         return fn(tx);
       });

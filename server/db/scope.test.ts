@@ -18,6 +18,11 @@ describe('scopeStatement', () => {
     expect(s.sql).not.toContain('drop table');
   });
 
+  it('switches a read to read-only in the same statement', () => {
+    expect(scopeStatement({ role: 'anon' }, undefined, true).sql).toContain("'transaction_read_only', 'on'");
+    expect(scopeStatement({ role: 'anon' }).sql).not.toContain('transaction_read_only');
+  });
+
   it('refuses any other role', () => {
     expect(() => scopeStatement({ role: 'postgres' } as never)).toThrow();
   });
