@@ -4,7 +4,7 @@
  * so the statement reconciles even when expenses came in after the delivery.
  */
 import { arredondarCentavos, dividirArredondado, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
-import { fmt2, fmtDecimais, textoCarimbo } from '../core/format.ts';
+import { fmt2, fmtDecimais, fmtInteiro, textoCarimbo } from '../core/format.ts';
 import type { DespesaExtra } from '../expenses/despesa.ts';
 import { calcTotalCaixa, calcTotalDespesas, freteBrutoDaViagem } from '../trips/fechamento.ts';
 import type { Viagem } from '../trips/viagem.ts';
@@ -39,7 +39,7 @@ export function numeroDoc(v: unknown, casas = 2): string {
 
 /** Odometer: whole number with grouping and " km"; empty or zero "--". */
 export function kmDoc(v: unknown): string {
-  return numeroOuZero(v) === 0 ? '--' : `${fmtDecimais(v, 0)} km`;
+  return numeroOuZero(v) === 0 ? '--' : `${fmtInteiro(v)} km`;
 }
 
 const ANO_MES_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -309,7 +309,7 @@ function tabelaDespesas(f: FigurasFechamento): Tabela {
     linhas: f.outrasDespesas.map((d, i) => [
       { texto: String(i + 1) },
       { texto: dataDespesa(d) },
-      { texto: numeroOuZero(d.km) === 0 ? '--' : fmtDecimais(d.km, 0) },
+      { texto: numeroOuZero(d.km) === 0 ? '--' : fmtInteiro(d.km) },
       { texto: d.cat ?? '', negrito: true },
       { texto: detalheDespesa(d) },
       { texto: d.fotoNF ? '✓' : '—' },
@@ -383,7 +383,7 @@ export function montarDocumentoFechamento(v: Viagem, agora: Date): DocumentoFech
         { rotulo: 'KM no carregamento', valor: kmDoc(v.kmCarregamento) },
         { rotulo: 'KM na descarga', valor: kmDoc(v.kmDescarga) },
         { rotulo: 'KM final', valor: kmDoc(v.kmFinal) },
-        { rotulo: 'Total rodado', valor: f.kmRodados === null ? '--' : `${fmtDecimais(f.kmRodados, 0)} km` },
+        { rotulo: 'Total rodado', valor: f.kmRodados === null ? '--' : `${fmtInteiro(f.kmRodados)} km` },
       ],
     },
     { tipo: 'valores', titulo: 'Fechamento financeiro', linhas: linhasFinanceiro(v, f) },
@@ -411,7 +411,7 @@ export function montarDocumentoFechamento(v: Viagem, agora: Date): DocumentoFech
       { rotulo: 'Frete bruto', valor: fmt2(f.bruto), cor: COR_DOC.azul },
       { rotulo: 'Total despesas', valor: fmt2(f.totalDespesas), cor: COR_DOC.vermelho },
       { rotulo: 'Frete líquido', valor: fmt2(f.liquido), cor: corSinal(f.liquido) },
-      { rotulo: 'KM rodados', valor: f.kmRodados === null ? '--' : fmtDecimais(f.kmRodados, 0) },
+      { rotulo: 'KM rodados', valor: f.kmRodados === null ? '--' : fmtInteiro(f.kmRodados) },
       { rotulo: 'Média (diesel)', valor: f.consumo === null ? '--' : `${numeroDoc(f.consumo, 2)} km/L` },
     ],
     secoes,

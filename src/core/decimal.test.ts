@@ -67,3 +67,32 @@ describe('rounding, halves going up', () => {
     expect(digitosArredondados(0.5, 0)).toEqual({ negativo: false, inteiro: '1', fracao: '' });
   });
 });
+
+describe('somar: whole cents fast, the rest exact', () => {
+  it('gives what the decimal path gives (numeric texts always take it)', () => {
+    let semente = 7;
+    const aleatorio = (): number => (semente = (semente * 48271) % 2147483647) / 2147483647;
+    for (let n = 0; n < 200; n++) {
+      const valores = Array.from({ length: 1 + Math.floor(aleatorio() * 40) }, () => Math.round((aleatorio() - 0.3) * 1e7) / 100);
+      expect(somar(valores)).toBe(somar(valores.map(String)));
+    }
+  });
+
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [[2553.5, -306.42, -1695, -250, -100], 202.08],
+    [[null, undefined, '', 'abc', NaN, Infinity, 5], 5],
+    [['1.005', 1.005, 0.001], 2.011],
+    [[1e13, 0.01], 10000000000000.01],
+    [[-0], 0],
+    [[], 0],
+  ])('somar(%j) = %s', (valores, soma) => {
+    expect(somar(valores)).toBe(soma);
+    expect(somar(valores)).toBe(somar(valores.map(String)));
+  });
+
+  it('stays exact past the safe range of whole cents', () => {
+    const valores = Array.from({ length: 30 }, () => 999999999999.99 - 1e11);
+    expect(somar(valores)).toBe(somar(valores.map(String)));
+  });
+});

@@ -108,13 +108,37 @@ export function ehNumerico(x: unknown): boolean {
 
 /** The value as a number; missing or non-numeric gives 0. */
 export function numeroOuZero(x: unknown): number {
+  if (typeof x === 'number') return Number.isFinite(x) && x !== 0 ? x : 0;
   const d = decDe(x);
   return d ? numeroDe(d) : 0;
 }
 
-/** Exact sum; missing values count 0. */
+/**
+ * Exact sum; missing values count 0. Amounts with at most two decimals (nearly all of them) are
+ * added as whole cents, which is exact and keeps redraws over thousands of trips fast.
+ */
 export function somar(valores: Iterable<unknown>): number {
-  return numeroDe(somaDec(valores));
+  let centavos = 0;
+  let outros: unknown[] | null = null;
+  for (const v of valores) {
+    if (v === null || v === undefined) continue;
+    if (typeof v === 'number' && v > -1e12 && v < 1e12) {
+      const c = Math.round(v * 100);
+      // below 1e12 two values two cents apart never share a double, so c is v's decimal text exactly
+      if (c / 100 === v) {
+        centavos += c;
+        if (centavos > 1e15 || centavos < -1e15) {
+          (outros ??= []).push(`${centavos}e-2`);
+          centavos = 0;
+        }
+        continue;
+      }
+    }
+    (outros ??= []).push(v);
+  }
+  if (outros === null) return centavos / 100 || 0;
+  outros.push(`${centavos}e-2`);
+  return numeroDe(somaDec(outros));
 }
 
 /** Exact `base − parcelas[0] − parcelas[1] − …`; missing values count 0. */

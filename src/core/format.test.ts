@@ -2,7 +2,7 @@ process.env.TZ = 'America/Sao_Paulo';
 
 import { describe, expect, it } from 'vitest';
 import {
-  dataLocalDeTimestamp, fmt2, fmtInteiro, fmtKm, fmtLitros, fmtNum, fmtDecimaisPonto, fmtReais, formatDate, instanteDeTexto,
+  dataLocalDeTimestamp, fmt2, fmtDecimais, fmtInteiro, fmtKm, fmtLitros, fmtNum, fmtDecimaisPonto, fmtReais, formatDate, instanteDeTexto,
   textoCarimbo, textoData, textoDataHora, textoHora,
 } from './format.ts';
 
@@ -130,3 +130,16 @@ describe('point decimals, whole numbers and the short reais form', () => {
     for (const v of [4200, 2553.5, 1234567.89, 0]) expect(fmtReais(v)).toBe(intl.format(v));
   });
 });
+
+describe('fixed Brazilian decimals', () => {
+  it.each([
+    [1234.5, 2, '1.234,50'],
+    [350.4, 0, '350'],
+    [4.285714, 2, '4,29'],
+    [-1234.567, 1, '-1.234,6'],
+    [null, 2, '0,00'],
+  ])('fmtDecimais(%s, %i) = %s', (valor, casas, texto) => {
+    expect(fmtDecimais(valor, casas)).toBe(texto);
+  });
+});
+

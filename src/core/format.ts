@@ -135,3 +135,4 @@ export function fmtDecimaisPonto(valor: unknown, casas: number): string {
   const { negativo, inteiro, fracao } = digitosArredondados(valor, casas);
   return `${negativo ? '-' : ''}${inteiro}${casas > 0 ? '.' + fracao : ''}`;
 }
+

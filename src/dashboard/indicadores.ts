@@ -5,6 +5,7 @@
 import { numeroOuZero, somar, subtrair } from '../core/decimal.ts';
 import { fmt2, fmtDecimais, fmtNum, formatDate } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
+import { isCNHVencida } from '../registries/motorista-stats.ts';
 import type { Ocorrencia } from '../registries/ocorrencia.ts';
 import type { Veiculo } from '../registries/veiculo.ts';
 import { freteBrutoDaViagem } from '../trips/fechamento.ts';
@@ -84,22 +85,10 @@ export interface Alerta {
   linha: string;
 }
 
-/** 00:00 UTC of a year-month-day text, or null when it cannot be read. */
-function meiaNoiteUtc(texto: string | null | undefined): number | null {
-  const p = partesData(texto);
-  return p ? Date.UTC(p[0], p[1] - 1, p[2]) : null;
-}
-
-function alertaDeData(
-  data: string | null,
-  agora: number,
-  vencido: string,
-  proximo: string,
-): Alerta | null {
-  const t = meiaNoiteUtc(data);
-  if (t === null) return null;
-  if (t < agora) return { tipo: 'critico', titulo: vencido, linha: `Venceu em ${formatDate(data)}` };
-  if (t < agora + 30 * DIA_MS) return { tipo: 'aviso', titulo: proximo, linha: `Vence em ${formatDate(data)}` };
+/** The drivers page's licence test (00:00 UTC of the date before the instant), also for revisions. */
+function alertaDeData(data: string | null, agora: number, vencido: string, proximo: string): Alerta | null {
+  if (isCNHVencida(data, agora)) return { tipo: 'critico', titulo: vencido, linha: `Venceu em ${formatDate(data)}` };
+  if (isCNHVencida(data, agora + 30 * DIA_MS)) return { tipo: 'aviso', titulo: proximo, linha: `Vence em ${formatDate(data)}` };
   return null;
 }
 
@@ -145,11 +134,17 @@ class Consumo {
   }
 }
 
+/** Odometer readings are whole numbers; only odd values take the decimal arithmetic. */
+function leitura(km: unknown): number {
+  return typeof km === 'number' && Number.isSafeInteger(km) ? km : numeroOuZero(km);
+}
+
 /** Km of a trip for the consumption: both readings present and the final one greater. */
 function kmConsumo(v: Viagem): number {
-  const f = numeroOuZero(v.kmFinal);
-  const i = numeroOuZero(v.kmInicial);
-  return f !== 0 && i !== 0 && f > i ? subtrair(f, i) : 0;
+  const f = leitura(v.kmFinal);
+  const i = leitura(v.kmInicial);
+  if (f === 0 || i === 0 || !(f > i)) return 0;
+  return Number.isSafeInteger(f) && Number.isSafeInteger(i) ? f - i : subtrair(f, i);
 }
 
 function litrosDe(v: Viagem): unknown[] {
@@ -229,6 +224,17 @@ export function calcIndicadores(entrada: EntradaDashboard, perfil: PerfilDashboa
   const ehMotorista = perfil?.tipo === 'motorista';
   const alvo = (perfil?.nome ?? '').toLowerCase();
   const hoje = chaveDiaLocal(agora);
+  // pickup dates repeat a lot; each text is read once per call
+  const chaves = new Map<string, number | null>();
+  const chaveColeta = (saida: string | null): number | null => {
+    if (!saida) return null;
+    let c = chaves.get(saida);
+    if (c === undefined) {
+      c = chaveDataColeta(saida);
+      chaves.set(saida, c);
+    }
+    return c;
+  };
   const segunda = chaveSegunda(agora);
   const inicioMes = chaveInicioMes(agora);
 
@@ -277,7 +283,7 @@ export function calcIndicadores(entrada: EntradaDashboard, perfil: PerfilDashboa
       ultima = so.valor();
     }
     cTotal.add(km, litros);
-    const coleta = chaveDataColeta(v.saida);
+    const coleta = chaveColeta(v.saida);
     if (coleta !== null) {
       if (coleta >= segunda) {
         viagensSemana++;

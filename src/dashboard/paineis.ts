@@ -6,6 +6,7 @@ import { digitosArredondados, somar, subtrair } from '../core/decimal.ts';
 import { fmt2 } from '../core/format.ts';
 import type { ChavePagina } from '../core/paginas.ts';
 import type { Motorista } from '../registries/motorista.ts';
+import { iniciaisAvatar } from '../registries/motorista-stats.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import type { Alerta, Indicadores } from './indicadores.ts';
 
@@ -293,16 +294,6 @@ export interface MotoristaDestaque {
 
 export const SEM_DESTAQUES = 'Sem dados suficientes ainda';
 
-function iniciais(nome: string): string {
-  return nome
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== '')
-    .slice(0, 2)
-    .map((p) => (Array.from(p)[0] ?? '').toUpperCase())
-    .join('');
-}
-
 function corPrazo(pct: number): string {
   if (pct >= 90) return '#10B981';
   if (pct >= 70) return '#FBBF24';
@@ -331,7 +322,7 @@ export function motoristasDestaque(
     }
     return {
       nome: m.nome,
-      iniciais: iniciais(m.nome),
+      iniciais: iniciaisAvatar(m.nome).toUpperCase(),
       viagens: est.viagens,
       noPrazo,
       consumo,

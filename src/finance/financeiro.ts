@@ -6,7 +6,7 @@ import { type CampoCsv, arquivoCsv, type ArquivoCsv } from '../core/csv.ts';
 import { digitosArredondados, ehNumerico, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
 import { fmt2 } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
-import { calcTotalDespesas, freteBrutoDaViagem } from '../trips/fechamento.ts';
+import { freteBrutoDaViagem } from '../trips/fechamento.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import type { Acerto } from './acerto.ts';
 
@@ -42,13 +42,15 @@ export interface MetricasFinanceiro {
 
 export function calcMetricasFinanceiro(viagens: readonly Viagem[]): MetricasFinanceiro {
   const brutos: number[] = [];
-  const despesas: number[] = [];
+  // the total expenses of every trip (`calcTotalDespesas`) added as one sum
+  const despesas: unknown[] = [];
   const liquidos: unknown[] = [];
   const pendentes: number[] = [];
   for (const v of viagens) {
     const bruto = freteBrutoDaViagem(v);
     brutos.push(bruto);
-    despesas.push(calcTotalDespesas(v));
+    despesas.push(v.diesel, v.arla, v.pedagio, v.manutencao, v.seguro, v.outros);
+    for (const d of v.despesasExtras ?? []) despesas.push(d.valor);
     liquidos.push(v.freteLiquido);
     if (v.status !== 'Entregue') pendentes.push(bruto);
   }

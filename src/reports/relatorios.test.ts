@@ -149,8 +149,8 @@ describe('report kinds', () => {
   it('vehicles: cargo with one decimal point and the status for the badge', () => {
     const veiculos = [vei('AAA1A11', 'Volvo FH', 'Bitrem', 'Em viagem'), vei('CCC3C33', 'Scania', 'Truck', 'Manutenção')];
     expect(relatorioVeiculos(viagens, veiculos, '').linhas).toEqual([
-      { placa: 'AAA1A11', modelo: 'Volvo FH', tipo: 'Bitrem', viagens: 2, km: '1.250 km', carga: '46.5 t', freteGerado: 'R$ 3.553,50', diesel: 'R$ 1.000,00', status: 'Em viagem' },
-      { placa: 'CCC3C33', modelo: 'Scania', tipo: 'Truck', viagens: 0, km: '0 km', carga: '0.0 t', freteGerado: 'R$ 0,00', diesel: 'R$ 0,00', status: 'Manutenção' },
+      { placa: 'AAA1A11', modelo: 'Volvo FH', tipo: 'Bitrem', viagens: 2, km: '1.250 km', carga: '46.5 t', freteGerado: 'R$ 3.553,50', diesel: 'R$ 1.000,00', status: 'Em viagem', badge: { texto: 'Em viagem', cor: 'blue' } },
+      { placa: 'CCC3C33', modelo: 'Scania', tipo: 'Truck', viagens: 0, km: '0 km', carga: '0.0 t', freteGerado: 'R$ 0,00', diesel: 'R$ 0,00', status: 'Manutenção', badge: { texto: 'Manutenção', cor: 'red' } },
     ]);
     expect(relatorioVeiculos(viagens, veiculos, 'CCC3C33').linhas.map((l) => l.placa)).toEqual(['CCC3C33']);
   });

@@ -4,9 +4,10 @@
  */
 import { arquivoCsv, type ArquivoCsv, type CampoCsv } from '../core/csv.ts';
 import { dividirArredondado, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
-import { fmt2, fmtDecimais, fmtDecimaisPonto, formatDate } from '../core/format.ts';
+import { fmt2, fmtDecimaisPonto, fmtInteiro, formatDate } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import type { Veiculo } from '../registries/veiculo.ts';
+import { veiBadge, type CorVeiculo } from '../registries/veiculo-regras.ts';
 import { calcTotalDespesas, freteBrutoDaViagem, freteLiquidoDaViagem } from '../trips/fechamento.ts';
 import { statusBadge, type CorBadge, type Viagem } from '../trips/viagem.ts';
 
@@ -54,10 +55,17 @@ export function clienteDaViagem(v: Pick<Viagem, 'contratante' | 'cliente'>): str
 
 /** `kmFinal` − `kmInicial` when both readings are present (non-zero), else 0. */
 export function kmDaViagem(v: Pick<Viagem, 'kmFinal' | 'kmInicial'>): number {
-  const f = numeroOuZero(v.kmFinal);
-  const i = numeroOuZero(v.kmInicial);
-  return f !== 0 && i !== 0 ? subtrair(f, i) : 0;
+  const f = v.kmFinal;
+  const i = v.kmInicial;
+  // readings are whole numbers; anything else takes the decimal arithmetic
+  if (typeof f === 'number' && typeof i === 'number' && Number.isSafeInteger(f) && Number.isSafeInteger(i)) {
+    return f !== 0 && i !== 0 ? f - i : 0;
+  }
+  const nf = numeroOuZero(f);
+  const ni = numeroOuZero(i);
+  return nf !== 0 && ni !== 0 ? subtrair(nf, ni) : 0;
 }
+
 
 function extrasDaViagem(v: Viagem): number {
   return somar((v.despesasExtras ?? []).map((d) => d.valor));
@@ -71,7 +79,7 @@ function rotaCsv(v: Viagem): string {
   return `${v.origem ?? ''} -> ${v.destino ?? ''}`;
 }
 
-const kmTexto = (km: number): string => `${fmtDecimais(km, 0)} km`;
+const kmTexto = (km: number): string => `${fmtInteiro(km)} km`;
 
 // ---- filters ----------------------------------------------------------------------------------
 
@@ -428,8 +436,8 @@ export interface LinhaRelatorioVeiculo {
   carga: string;
   freteGerado: string;
   diesel: string;
-  /** The vehicle's status, for the vehicle badge. */
   status: string;
+  badge: { texto: string; cor: CorVeiculo };
 }
 
 export interface RelatorioVeiculos {
@@ -458,6 +466,7 @@ export function relatorioVeiculos(
         freteGerado: fmt2(s.bruto),
         diesel: fmt2(s.diesel),
         status: x.status ?? '',
+        badge: veiBadge(x.status),
       };
     }),
   };

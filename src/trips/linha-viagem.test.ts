@@ -160,6 +160,25 @@ describe('editing a trip', () => {
     expect(r.linha).not.toHaveProperty('id');
   });
 
+  it('feeds the unloading date from the delivery date field and loads it back', () => {
+    expect(salvar({ cidadeColeta: 'A', cidadeEntrega: 'B', dataEntrega: '2026-03-25' }).linha.data_descarga).toBe('2026-03-25');
+    expect(salvar({ cidadeColeta: 'A', cidadeEntrega: 'B' }).linha.data_descarga).toBeNull();
+    const comData = { ...base, dataDescarga: '2026-03-25' };
+    expect(valoresEdicaoViagem(comData).valores.dataEntrega).toBe('2026-03-25');
+    // emptied by the user: cleared; a stored text the date field cannot show: kept
+    expect(salvar({ cidadeColeta: 'A', cidadeEntrega: 'B' }, { editando: comData }).linha.data_descarga).toBeNull();
+    const texto = { ...base, dataDescarga: '25/03/2026' };
+    expect(valoresEdicaoViagem(texto).valores).not.toHaveProperty('dataEntrega');
+    expect(salvar({ cidadeColeta: 'A', cidadeEntrega: 'B' }, { editando: texto }).linha).not.toHaveProperty('data_descarga');
+  });
+
+  it('unlinks the driver and vehicle records when an edit leaves the registry, and never sends an empty id', () => {
+    const r = salvar({ cidadeColeta: 'A', cidadeEntrega: 'B', motorista: '', veiculo: '' }, {
+      editando: base, perfil: { tipo: 'empresa', nome: 'X', empresaId: '', filialId: '' },
+    });
+    expect(r.linha).toMatchObject({ motorista_id: null, veiculo_id: null, empresa_id: null, filial_id: null });
+  });
+
   it('titles the form by mode', () => {
     expect(textosFormViagem(null)).toEqual({ titulo: 'Nova viagem', botao: 'Criar viagem', correcao: null });
     expect(textosFormViagem(base)).toEqual({ titulo: 'Editar — VG-0090', botao: 'Salvar alterações', correcao: null });

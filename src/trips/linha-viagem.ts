@@ -71,6 +71,8 @@ export const CAMPOS_FORM_VIAGEM: Readonly<Record<keyof FormViagem, string>> = Ob
   kmFinal: 'v-kmfinal',
 });
 
+const DATA_ISO = /^\d{4}-\d{2}-\d{2}$/;
+
 export const TEXTO_SEM_VEICULO = '— selecione um veículo —';
 export const MSG_CIDADES = 'Informe as cidades de coleta e entrega';
 
@@ -178,8 +180,8 @@ export function linhaViagem(form: FormViagem, ctx: ContextoSalvar): ResultadoLin
     destino: comUf(cidadeEntrega, ufEntrega),
     motorista,
     veiculo: placa,
-    empresa_id: mot ? mot.empresaId : (ctx.perfil.empresaId ?? null),
-    filial_id: mot ? mot.filialId : ctx.perfil.tipo === 'filial' ? (ctx.perfil.filialId ?? null) : null,
+    empresa_id: (mot ? mot.empresaId : ctx.perfil.empresaId) || null,
+    filial_id: (mot ? mot.filialId : ctx.perfil.tipo === 'filial' ? ctx.perfil.filialId : null) || null,
     carga: numeroOuZero(form.peso11),
     valor: bruto,
     saida: form.dataColeta ? form.dataColeta : '--',
@@ -216,10 +218,26 @@ export function linhaViagem(form: FormViagem, ctx: ContextoSalvar): ResultadoLin
     uf_entrega: ufEntrega,
     cidade_entrega: cidadeEntrega,
   };
+  const dataEntrega = dataDescargaDoForm(form.dataEntrega, ed);
+  if (dataEntrega !== undefined) linha.data_descarga = dataEntrega;
+  // an edit that leaves the registry unlinks the trip, or the old driver would keep seeing it
   if (mot?.id) linha.motorista_id = mot.id;
+  else if (ed) linha.motorista_id = null;
   if (vei?.id) linha.veiculo_id = vei.id;
+  else if (ed) linha.veiculo_id = null;
   if (ed) linha.modificado_por = ed._modificadoPor;
   return { erro: null, linha, motorista: mot, veiculo: vei, freteLiquido };
+}
+
+/**
+ * `data_descarga` from the delivery date field: the date, or null once emptied. An edit leaves a
+ * stored value that is no date alone (the field cannot show it, so an empty field says nothing).
+ */
+function dataDescargaDoForm(campo: string, ed: Viagem | null): string | null | undefined {
+  const data = (campo ?? '').trim();
+  if (DATA_ISO.test(data)) return data;
+  if (ed && ed.dataDescarga && !DATA_ISO.test(ed.dataDescarga)) return undefined;
+  return null;
 }
 
 /** The log entry a company user's edit appends before it saves. */
@@ -278,8 +296,6 @@ function texto(x: unknown): string | undefined {
   return x === null || x === undefined ? undefined : String(x);
 }
 
-const DATA_ISO = /^\d{4}-\d{2}-\d{2}$/;
-
 /**
  * Field values `editarViagem` sets, by field. A field the trip lacks altogether is absent (left
  * untouched); a choice is absent when the trip's value is empty, except the vehicle, whose empty
@@ -322,6 +338,7 @@ export function valoresEdicaoViagem(v: Viagem): { valores: Partial<FormViagem>; 
   por('pesoEntrega', v.pesoEntrega);
   por('kmFinal', v.kmFinal);
   por('maisFrete', v.maisFrete);
+  if (v.dataDescarga && DATA_ISO.test(v.dataDescarga)) valores.dataEntrega = v.dataDescarga;
   return { valores, pctMode };
 }
 

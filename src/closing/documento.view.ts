@@ -1,0 +1,2 @@
+// Closing statement window (being built).
+export function gerarPDFFechamento(): void {}

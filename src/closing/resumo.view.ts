@@ -1,0 +1,2 @@
+// Trip summary message (being built).
+export function enviarWhatsAppViagem(): void {}
