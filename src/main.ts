@@ -7,7 +7,7 @@ import { aplicarPermissoes, configurarPermissoes, mostrarTodasAsEntradas } from 
 import { configurarSessao, prepararFormularioLogin, tentarRestaurarSessao } from './backend/sessao.view.ts';
 import type { AreaApp } from './core/area.view.ts';
 import { configurarInstalacao, registrarServiceWorker } from './core/instalar.view.ts';
-import { conferirPaginas, configurarNavegacao, type GanchosNavegacao } from './core/nav.view.ts';
+import { atualizarBadgeOcorrencias, conferirPaginas, configurarNavegacao, type GanchosNavegacao } from './core/nav.view.ts';
 import { removerChaveLegada } from './core/reset.view.ts';
 import { instalarFechamentoPorFora } from './core/ui.view.ts';
 
@@ -49,6 +49,7 @@ function iniciar(): void {
     aposEntrar: cada((a) => a.aposEntrar?.()),
     aposSair() {
       mostrarTodasAsEntradas();
+      atualizarBadgeOcorrencias();
       AREAS.forEach((a) => a.aposSair?.());
     },
   });

@@ -160,8 +160,31 @@ export async function fazerLogin(): Promise<void> {
 
 // --- completing a sign-in ------------------------------------------------------------------
 
-function leitor(passo: PassoCarga) {
-  return supabase().from(passo.tabela).select(passo.select).order(passo.ordem.coluna, { ascending: passo.ordem.ascendente });
+/**
+ * Every row of one step's table. A hosted project answers at most its row cap per request, so the
+ * rest is read in further pages after the count; the order gets the key as a tie-break so pages
+ * never overlap.
+ */
+async function leitor(passo: PassoCarga): Promise<{ data: unknown; error: unknown }> {
+  const consulta = (comContagem: boolean) => {
+    let q = supabase()
+      .from(passo.tabela)
+      .select(passo.select, comContagem ? { count: 'exact' } : {})
+      .order(passo.ordem.coluna, { ascending: passo.ordem.ascendente });
+    if (passo.ordem.coluna !== 'id') q = q.order('id', { ascending: true });
+    return q;
+  };
+  const primeira = await consulta(true);
+  if (primeira.error || !Array.isArray(primeira.data)) return { data: primeira.data, error: primeira.error };
+  const linhas: unknown[] = primeira.data;
+  const total = primeira.count ?? linhas.length;
+  while (linhas.length < total) {
+    const pagina = await consulta(false).range(linhas.length, total - 1);
+    if (pagina.error) return { data: null, error: pagina.error };
+    if (!Array.isArray(pagina.data) || pagina.data.length === 0) break;
+    linhas.push(...pagina.data);
+  }
+  return { data: linhas, error: null };
 }
 
 /** The common end of a typed sign-in and of a resumed session. */

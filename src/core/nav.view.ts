@@ -127,8 +127,18 @@ export function tocarFab(): void {
   else ganchos.novaViagem();
 }
 
+/** The sidebar's occurrences entry counts the open occurrences; nothing to count, no badge. */
+export function atualizarBadgeOcorrencias(): void {
+  const el = talvezId('badge-ocorrencias-abertas');
+  if (!el) return;
+  const n = perfilAtual ? state.ocorrencias.filter((o) => o.status === 'Aberta').length : 0;
+  el.textContent = String(n);
+  el.hidden = n === 0;
+}
+
 export function atualizarMobileNav(): void {
   atualizarFabViagem();
+  atualizarBadgeOcorrencias();
   const n = state.viagens.filter((v) => emAndamento(v.status)).length;
   const badge = byId('mob-badge-viagens');
   badge.textContent = String(n);
