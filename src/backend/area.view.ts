@@ -1,6 +1,10 @@
 import type { AreaApp } from '../core/area.view.ts';
 import { dialogoConfirmarSenha } from './confirmar-senha.view.ts';
+import './contas.css';
+import { dialogoLoginUsuario, paginaLogins, renderLogins } from './contas.view.ts';
 
 export const area: AreaApp = {
-  dialogos: [dialogoConfirmarSenha],
+  paginas: { logins: paginaLogins },
+  dialogos: [dialogoConfirmarSenha, dialogoLoginUsuario],
+  renderizar: { logins: renderLogins },
 };

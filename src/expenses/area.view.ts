@@ -1,3 +1,13 @@
 import type { AreaApp } from '../core/area.view.ts';
+import { dialogoCaixaViagem } from './caixa.view.ts';
+import { dialogoCatDespesa, paginaCatDespesas, renderCatDespesas } from './categorias.view.ts';
+import { dialogoDespesas } from './despesas.view.ts';
+import './expenses.css';
 
-export const area: AreaApp = {};
+export const area: AreaApp = {
+  paginas: { 'cat-despesas': paginaCatDespesas },
+  dialogos: [dialogoDespesas, dialogoCaixaViagem, dialogoCatDespesa],
+  renderizar: { 'cat-despesas': renderCatDespesas },
+  // the categories page and the expense dialog's select from the start content
+  iniciar: renderCatDespesas,
+};

@@ -1,3 +1,13 @@
 import type { AreaApp } from '../core/area.view.ts';
+import './finance.css';
+import { dialogoAcerto, paginaFinanceiro, renderFinanceiro } from './financeiro.view.ts';
 
-export const area: AreaApp = {};
+export const area: AreaApp = {
+  paginas: { financeiro: paginaFinanceiro },
+  dialogos: [dialogoAcerto],
+  renderizar: { financeiro: renderFinanceiro },
+  // drawn from the start content at start-up
+  iniciar: renderFinanceiro,
+  // the previous account's figures do not stay behind the sign-in screen
+  aposSair: renderFinanceiro,
+};

@@ -1,3 +1,59 @@
+import './registries.css';
+import { render } from 'lit-html';
 import type { AreaApp } from '../core/area.view.ts';
+import { byId, prepararAoAbrir } from '../core/ui.view.ts';
+import {
+  CADASTROS_SIMPLES, contratantes, empresas, filiais, fornecedores, locaisColeta, locaisEntrega, renderContratantes,
+  renderEmpresas, renderFiliais, renderFornecedores, renderLocaisColeta, renderLocaisEntrega,
+} from './cadastros-simples.view.ts';
+import { dialogoMotorista, prepararDialogoMotorista } from './motorista-dialogo.view.ts';
+import { motFecharPerfil } from './motorista-perfil.view.ts';
+import { paginaMotoristas, renderMotoristas, salvarMotorista } from './motoristas.view.ts';
+import { dialogoVeiculo, prepararDialogoVeiculo } from './veiculo-dialogo.view.ts';
+import { paginaVeiculos, renderVeiculos, salvarVeiculo } from './veiculos.view.ts';
 
-export const area: AreaApp = {};
+export const area: AreaApp = {
+  paginas: {
+    motoristas: paginaMotoristas,
+    veiculos: paginaVeiculos,
+    contratantes: contratantes.pagina,
+    fornecedores: fornecedores.pagina,
+    filiais: filiais.pagina,
+    empresas: empresas.pagina,
+    'locais-coleta': locaisColeta.pagina,
+    'locais-entrega': locaisEntrega.pagina,
+  },
+  dialogos: [
+    () => dialogoMotorista(() => void salvarMotorista()),
+    () => dialogoVeiculo(() => void salvarVeiculo()),
+    ...CADASTROS_SIMPLES.map((r) => r.dialogo),
+  ],
+  renderizar: {
+    motoristas: renderMotoristas,
+    veiculos: renderVeiculos,
+    contratantes: renderContratantes,
+    fornecedores: renderFornecedores,
+    filiais: renderFiliais,
+    empresas: renderEmpresas,
+    'locais-coleta': renderLocaisColeta,
+    'locais-entrega': renderLocaisEntrega,
+  },
+  iniciar() {
+    prepararAoAbrir('modal-motorista', prepararDialogoMotorista);
+    prepararAoAbrir('modal-veiculo', prepararDialogoVeiculo);
+    // drawn once from the start content, in the start-up order of the pages
+    renderMotoristas();
+    renderVeiculos();
+    renderContratantes();
+    renderFornecedores();
+    renderFiliais();
+    renderEmpresas();
+    renderLocaisColeta();
+    renderLocaisEntrega();
+  },
+  aposSair() {
+    // the next account must not find the previous one's driver profile in front
+    motFecharPerfil();
+    render(null, byId('mot-perfil-wrap'));
+  },
+};

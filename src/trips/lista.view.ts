@@ -4,26 +4,18 @@ import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { fmtNum } from '../core/format.ts';
 import { badge, card, pagina } from '../core/layout.view.ts';
+import { atualizarMobileNav } from '../core/nav.view.ts';
 import { state } from '../core/state.ts';
 import { byId, confirmar, showToast, valor } from '../core/ui.view.ts';
+import { abrirCaixaViagem } from '../expenses/caixa.view.ts';
+import { abrirDespesas } from '../expenses/despesas.view.ts';
+import { abrirViagem } from './detalhe.view.ts';
+import { abrirNovaViagem } from './form.view.ts';
+import { definirDetViagem, detViagem } from './viagem-aberta.ts';
 import { podeEditarViagem } from './janela-edicao.ts';
 import { filtrarListaViagens, viagensDoMotorista } from './lista.ts';
 import { emAndamento, getModificacaoTag, statusBadge, type Viagem } from './viagem.ts';
 import { excluirViagemNoBackend } from './viagens.api.ts';
-
-/** What a row's buttons open; other modules plug in as they arrive. */
-export interface AcoesLista {
-  abrirViagem(id: string): void;
-  abrirDespesas(id: string): void;
-  abrirCaixaViagem(id: string): void;
-  novaViagem(): void;
-}
-
-let acoes: AcoesLista = { abrirViagem() {}, abrirDespesas() {}, abrirCaixaViagem() {}, novaViagem() {} };
-
-export function configurarLista(a: AcoesLista): void {
-  acoes = a;
-}
 
 // The driver's own-trips view: set at sign-in for drivers, cleared at sign-out.
 let nomeVisaoMotorista: string | null = null;
@@ -44,12 +36,12 @@ export function paginaViagens(): TemplateResult {
     subtitulo: '0 registros',
     subtituloId: 'sub-viagens',
     acoes: html`<input type="search" id="search-viagens" class="busca" placeholder="Buscar viagem..." @input=${filtrarViagens} />
-      <button type="button" class="btn btn-primary btn-nova-viagem" @click=${() => acoes.novaViagem()}>+ Nova viagem</button>`,
+      <button type="button" class="btn btn-primary btn-nova-viagem" @click=${abrirNovaViagem}>+ Nova viagem</button>`,
     conteudo: card(
       'Todas as viagens',
       html`<div class="tabela-wrap"><table class="tabela">
         <thead><tr><th>Nº</th><th>Rota</th><th>Motorista</th><th>Veículo</th><th>Carga (t)</th><th>Valor</th><th>Saída</th><th>Status</th><th></th></tr></thead>
-        <tbody id="tbody-viagens"></tbody>
+        <tbody id="tbody-viagens" @click=${cliqueNaLista}></tbody>
       </table></div>`,
       html`<select id="filtro-status" class="filtro" @change=${filtrarViagens}>
         <option value="">Todos os status</option>
@@ -59,12 +51,36 @@ export function paginaViagens(): TemplateResult {
   });
 }
 
-function linha(v: Viagem, motorista: boolean, agora: number): TemplateResult {
-  const tag = getModificacaoTag(v);
+/** One listener for every row: a button acts, the rest of the row opens the trip, the actions cell never does. */
+function cliqueNaLista(e: Event): void {
+  const alvo = e.target as HTMLElement | null;
+  const tr = alvo?.closest<HTMLElement>('tr[data-id]');
+  const id = tr?.dataset.id;
+  if (!alvo || !tr || id === undefined) return;
+  const botao = alvo.closest<HTMLElement>('button[data-acao]');
+  switch (botao?.dataset.acao) {
+    case 'abrir':
+      abrirViagem(id);
+      return;
+    case 'despesas':
+      void abrirDespesas(id);
+      return;
+    case 'caixa':
+      void abrirCaixaViagem(id);
+      return;
+    case 'excluir':
+      excluirViagem(id);
+      return;
+  }
+  if (!alvo.closest('td.acoes-cel')) abrirViagem(id);
+}
+
+// Rows carry no listeners of their own, and each trip's row is built once and reused while what it
+// shows is unchanged: a keystroke in the search redraws thousands of them.
+function linha(v: Viagem, motorista: boolean, editavel: boolean, tag: ReturnType<typeof getModificacaoTag>): TemplateResult {
   const b = statusBadge(v.status);
-  const editavel = perfilAtual ? podeEditarViagem(v, perfilAtual, agora) : true;
   const andamento = emAndamento(v.status);
-  return html`<tr class="clicavel" title="Clique para abrir o relatório completo" @click=${() => acoes.abrirViagem(v.id)}>
+  return html`<tr class="clicavel" title="Clique para abrir o relatório completo" data-id=${v.id}>
     <td><strong>${v.id}</strong>${tag ? html` <span class="badge badge-blue tag-mod" title=${tag.titulo}>${tag.texto}</span>` : nothing}</td>
     <td>${v.origem} → ${v.destino}</td>
     <td>${v.motorista}</td>
@@ -73,29 +89,70 @@ function linha(v: Viagem, motorista: boolean, agora: number): TemplateResult {
     <td>R$ ${fmtNum(v.valor ?? 0)}</td>
     <td>${v.saida}</td>
     <td>${badge(b.texto, b.cor)}</td>
-    <td @click=${(e: Event) => e.stopPropagation()}>
+    <td class="acoes-cel">
       <div class="acoes">
-        <button type="button" class="btn btn-sm" @click=${() => acoes.abrirViagem(v.id)}>Abrir</button>
+        <button type="button" class="btn btn-sm" data-acao="abrir">Abrir</button>
         ${andamento
-          ? html`<button type="button" class="btn btn-sm btn-amber" @click=${() => acoes.abrirDespesas(v.id)}>+ Despesa</button>`
-          : html`<button type="button" class="btn btn-sm" @click=${() => acoes.abrirDespesas(v.id)}>Despesas</button>`}
+          ? html`<button type="button" class="btn btn-sm btn-amber" data-acao="despesas">+ Despesa</button>`
+          : html`<button type="button" class="btn btn-sm" data-acao="despesas">Despesas</button>`}
         ${editavel
-          ? html`<button type="button" class="btn btn-sm btn-green" title="Adicionar dinheiro ao caixa da viagem — soma ao saldo frete, não mexe na comissão"
-              @click=${() => acoes.abrirCaixaViagem(v.id)}>💰 Caixa</button>`
+          ? html`<button type="button" class="btn btn-sm btn-green" data-acao="caixa"
+              title="Adicionar dinheiro ao caixa da viagem — soma ao saldo frete, não mexe na comissão">💰 Caixa</button>`
           : nothing}
-        ${motorista ? nothing : html`<button type="button" class="btn btn-sm btn-red btn-excluir-viagem" @click=${() => excluirViagem(v.id)}>Excluir</button>`}
+        ${motorista ? nothing : html`<button type="button" class="btn btn-sm btn-red btn-excluir-viagem" data-acao="excluir">Excluir</button>`}
       </div>
     </td>
   </tr>`;
 }
 
-/** Draws exactly the given trips (a driver only ever sees his own). */
+const linhasProntas = new WeakMap<Viagem, { assinatura: string; tr: HTMLTableRowElement }>();
+
+function linhaPronta(v: Viagem, motorista: boolean, agora: number): HTMLTableRowElement {
+  const editavel = perfilAtual ? podeEditarViagem(v, perfilAtual, agora) : true;
+  const tag = getModificacaoTag(v);
+  const assinatura = [
+    motorista, editavel, v.id, v.origem, v.destino, v.motorista, v.veiculo, v.carga, v.valor, v.saida, v.status, tag?.titulo,
+  ].join('\u0001');
+  const pronta = linhasProntas.get(v);
+  if (pronta && pronta.assinatura === assinatura) return pronta.tr;
+  const corpo = document.createElement('tbody');
+  render(linha(v, motorista, editavel, tag), corpo);
+  const tr = corpo.querySelector('tr') as HTMLTableRowElement;
+  linhasProntas.set(v, { assinatura, tr });
+  return tr;
+}
+
+/** Draws exactly the given trips (a driver only ever sees his own, and never "Excluir"). */
 export function renderViagens(lista: readonly Viagem[]): void {
   const doMotorista = nomeVisaoMotorista !== null;
   const visiveis = doMotorista ? viagensDoMotorista(lista, nomeVisaoMotorista ?? '') : lista;
   const agora = Date.now();
-  render(visiveis.map((v) => linha(v, doMotorista, agora)), byId('tbody-viagens'));
-  byId('sub-viagens').textContent = `${visiveis.length} registros`;
+  const corpo = byId('tbody-viagens');
+  const desejadas = visiveis.map((v) => linhaPronta(v, doMotorista, agora));
+  if (desejadas.length * 2 < corpo.childElementCount) {
+    // a search that leaves few rows: one bulk replacement beats removing rows one by one
+    const linhas = document.createDocumentFragment();
+    linhas.append(...desejadas);
+    corpo.replaceChildren(linhas);
+    return contarRegistros(visiveis.length);
+  }
+  // rows already in place stay; only what changed moves
+  const manter = new Set<Element>(desejadas);
+  for (let el = corpo.firstElementChild; el; ) {
+    const prox = el.nextElementSibling;
+    if (!manter.has(el)) el.remove();
+    el = prox;
+  }
+  let atual = corpo.firstElementChild;
+  for (const tr of desejadas) {
+    if (tr === atual) atual = atual.nextElementSibling;
+    else corpo.insertBefore(tr, atual);
+  }
+  contarRegistros(visiveis.length);
+}
+
+function contarRegistros(n: number): void {
+  byId('sub-viagens').textContent = `${n} registros`;
 }
 
 export function filtrarViagens(): void {
@@ -116,7 +173,9 @@ export function excluirViagem(id: unknown): void {
     }
     const i = state.viagens.findIndex((v) => v.id === id);
     if (i >= 0) state.viagens.splice(i, 1);
+    if (detViagem?.id === id) definirDetViagem(null);
     filtrarViagens();
     showToast('Viagem excluída');
+    atualizarMobileNav();
   });
 }

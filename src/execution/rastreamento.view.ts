@@ -1,0 +1,221 @@
+/** The execution screen: the trip selector, the panel of one trip, its position sending or live map. */
+import { render, type TemplateResult } from 'lit-html';
+import { config } from '../backend/client.ts';
+import { perfilAtual } from '../backend/perfil-atual.ts';
+import { paginaVisivel } from '../core/nav.view.ts';
+import { state } from '../core/state.ts';
+import { byId, closeModal, modalAberto, mostrar } from '../core/ui.view.ts';
+import { gerarPDFFechamentoDe } from '../closing/documento.view.ts';
+import { abrirDespesas } from '../expenses/despesas.view.ts';
+import type { Viagem } from '../trips/viagem.ts';
+import type { TipoAcao } from './acoes.ts';
+import { acaoViagem } from './acoes.view.ts';
+import { podeEnviarPosicao, velocidadeKmh } from './envio-posicao.ts';
+import { atualizarColunasViagem, lerPosicaoViagem } from './execucao.api.ts';
+import { mostrarNoMapa } from './mapa.view.ts';
+import { observarPosicao, type Fix } from './posicao.device.ts';
+import { botoesAcao, cabecalho, cartoesSeletor, paginaRastreamento, timeline, type AcoesPagina } from './rastreamento-pagina.view.ts';
+import {
+  acoesDoStatus, corStatusPainel, kmAtual, naEstrada, progressoRota, textoKmAtual, textoVelocidade, ultimosEventos, viagensDoSeletor,
+} from './rastreamento.ts';
+import { liberarTelaAtiva, manterTelaAtiva } from './tela-ativa.device.ts';
+
+const REFRESCO_MAPA_MS = 15_000;
+
+let rastViagemAtiva: Viagem | null = null;
+/** Ends the running position subscription (the watch), or null. */
+let pararObservacao: (() => void) | null = null;
+/** Shared by all trips: the spacing holds across a change of trip. */
+let rastUltimoEnvioPos: number | null = null;
+let rastMapPollInterval: ReturnType<typeof setInterval> | null = null;
+
+const acoes: AcoesPagina = {
+  abrir: (id) => rastAbrirViagem(id),
+  voltar: () => rastFecharExecucao(),
+  acao: (tipo) => rastAcao(tipo),
+  verFechamento: () => rastVerFechamento(),
+};
+
+export function paginaExecucao(): TemplateResult {
+  return paginaRastreamento(acoes);
+}
+
+/** The trip under execution (shown in the panel), or null while the selector is shown. */
+export function viagemEmExecucao(): Viagem | null {
+  return rastViagemAtiva;
+}
+
+export function renderRastreamento(): void {
+  const lista = viagensDoSeletor(state.viagens, perfilAtual?.tipo ?? 'moderador', perfilAtual?.nome ?? '');
+  byId('rast-subtitulo').textContent = `${lista.length} viagem(ns) encontrada(s)`;
+  render(cartoesSeletor(lista, acoes), byId('rast-lista'));
+}
+
+function mostrarSeletor(): void {
+  mostrar('rast-selecao', true);
+  mostrar('rast-execucao', false);
+}
+
+function mostrarPlaceholder(): void {
+  mostrar('rast-map', false);
+  mostrar('rast-map-placeholder', true);
+}
+
+function pararMapa(): void {
+  if (rastMapPollInterval !== null) clearInterval(rastMapPollInterval);
+  rastMapPollInterval = null;
+}
+
+function desenharPainel(v: Viagem): void {
+  byId('rast-viagem-id').textContent = v.id;
+  const badge = byId('rast-status-badge');
+  badge.textContent = v.status ?? '';
+  badge.style.background = corStatusPainel(v.status);
+  render(cabecalho(v), byId('rast-cabecalho'));
+  byId('rast-km-atual').textContent = textoKmAtual(kmAtual(v));
+  const p = progressoRota(v);
+  byId('rast-pct').textContent = p.pct;
+  byId('rast-barra').style.width = `${p.barra}%`;
+  byId('rast-prev').textContent = p.previsao;
+  byId('rast-restante').textContent = p.restante;
+  byId('rast-distancia').textContent = p.distancia;
+  render(botoesAcao(acoesDoStatus(v.status), acoes), byId('rast-acoes'));
+  rastRenderTimeline(v);
+}
+
+/**
+ * Shows the execution panel of a trip and starts sending (driver) or showing (everyone else) its
+ * position, only while the screen itself is on view.
+ */
+export function rastAbrirViagem(id: string): void {
+  const v = state.viagens.find((x) => x.id === id);
+  if (!v) return;
+  const outra = rastViagemAtiva !== v;
+  rastViagemAtiva = v;
+  desenharPainel(v);
+  mostrar('rast-selecao', false);
+  mostrar('rast-execucao', true);
+  if (outra) {
+    byId('rast-speed').textContent = textoVelocidade(null);
+    mostrarPlaceholder();
+  }
+
+  const naTela = paginaVisivel() === 'rastreamento';
+  pararMapa();
+  if (perfilAtual?.tipo === 'motorista') {
+    rastPararEnvioPosicao();
+    if (naTela && naEstrada(v.status)) rastIniciarEnvioPosicao(v);
+    return;
+  }
+  if (!naTela) return;
+  void rastAtualizarMapa(v);
+  if (naEstrada(v.status)) rastMapPollInterval = setInterval(() => void rastAtualizarMapa(v), REFRESCO_MAPA_MS);
+}
+
+async function enviarPosicao(v: Viagem, fix: Fix): Promise<void> {
+  const agora = new Date().toISOString();
+  const r = await atualizarColunasViagem(v.id, { lat: fix.lat, lng: fix.lng, pos_atualizado_em: agora });
+  if (!r.ok) return;
+  v.lat = fix.lat;
+  v.lng = fix.lng;
+  v.posAtualizadoEm = agora;
+}
+
+function aoReceberPosicao(v: Viagem, fix: Fix): void {
+  if (rastViagemAtiva === v) byId('rast-speed').textContent = textoVelocidade(velocidadeKmh(fix.velocidade));
+  const agora = Date.now();
+  if (!podeEnviarPosicao(rastUltimoEnvioPos, agora)) return;
+  rastUltimoEnvioPos = agora;
+  void enviarPosicao(v, fix);
+}
+
+/** Sends the driver's position to the trip's row, at most once every 20 s. Keeps the screen awake meanwhile. */
+export function rastIniciarEnvioPosicao(v: Viagem): void {
+  rastPararEnvioPosicao();
+  const parar = observarPosicao((fix) => aoReceberPosicao(v, fix));
+  if (!parar) return;
+  pararObservacao = parar;
+  manterTelaAtiva();
+}
+
+export function rastPararEnvioPosicao(): void {
+  if (pararObservacao) pararObservacao();
+  pararObservacao = null;
+  liberarTelaAtiva();
+}
+
+/** Reads the stored position and shows it; a read that comes back after the trip left the panel is dropped. */
+export async function rastAtualizarMapa(v: Viagem): Promise<void> {
+  const pos = await lerPosicaoViagem(v.id);
+  if (rastViagemAtiva !== v) return;
+  if (!pos || pos.lat === null || pos.lng === null) {
+    mostrarPlaceholder();
+    return;
+  }
+  v.lat = pos.lat;
+  v.lng = pos.lng;
+  v.posAtualizadoEm = pos.posAtualizadoEm;
+  mostrar('rast-map-placeholder', false);
+  mostrar('rast-map', true);
+  try {
+    await mostrarNoMapa(byId('rast-map'), pos.lat, pos.lng, config().tileUrl);
+  } catch {
+    mostrarPlaceholder();
+  }
+}
+
+export function rastRenderTimeline(v: Viagem): void {
+  render(timeline(ultimosEventos(v, 4)), byId('rast-timeline'));
+}
+
+export function rastAcao(tipo: TipoAcao | 'despesa'): void {
+  const v = rastViagemAtiva;
+  if (!v) return;
+  if (tipo === 'despesa') {
+    if (modalAberto('modal-despesas')) closeModal('modal-despesas');
+    abrirDespesas(v.id);
+    return;
+  }
+  acaoViagem(tipo, v);
+}
+
+export function rastFecharExecucao(): void {
+  pararMapa();
+  rastPararEnvioPosicao();
+  rastViagemAtiva = null;
+  mostrarSeletor();
+  renderRastreamento();
+}
+
+/** The closing statement of the trip under execution. */
+export function rastVerFechamento(): void {
+  if (rastViagemAtiva) gerarPDFFechamentoDe(rastViagemAtiva);
+}
+
+/** Another page is shown: no sending, no map refresh; the panel and its trip stay. */
+export function pararRastreamento(): void {
+  rastPararEnvioPosicao();
+  pararMapa();
+}
+
+/**
+ * Entering the screen: without a trip under execution the selector is what shows. A panel kept from
+ * an earlier visit is drawn afresh and its sending or live map resumes, so that a panel that says
+ * "Ao vivo" is live.
+ */
+export function prepararRastreamento(): void {
+  const v = rastViagemAtiva;
+  if (v && state.viagens.includes(v)) {
+    rastAbrirViagem(v.id);
+    return;
+  }
+  rastViagemAtiva = null;
+  mostrarSeletor();
+}
+
+/** A sign-in or sign-out replaces the trip records: the panel goes back to the selector. */
+export function reiniciarExecucao(): void {
+  pararRastreamento();
+  rastViagemAtiva = null;
+  mostrarSeletor();
+}

@@ -1,0 +1,227 @@
+/**
+ * The offline sync queue on the device: appending, the badge, and the replay passes with their
+ * triggers. Every change of the stored queue is one locked read-change-write, so a pass's write-back,
+ * an append and a removal never overwrite each other, in this tab or another.
+ */
+import { uploadComprovante } from '../backend/comprovantes.api.ts';
+import { temCliente } from '../backend/client.ts';
+import { perfilAtual } from '../backend/perfil-atual.ts';
+import { state } from '../core/state.ts';
+import { showToast, talvezId } from '../core/ui.view.ts';
+import { renderDashboard } from '../dashboard/dashboard.view.ts';
+import { despesaExtraDeLinha } from '../expenses/despesa.ts';
+import { excluirDespesa, gravarDespesaDoAparelho } from '../expenses/despesas.api.ts';
+import { despesaViagemAtual, renderModalDespesas } from '../expenses/despesas.view.ts';
+import { abrirViagem } from '../trips/detalhe.view.ts';
+import { filtrarViagens } from '../trips/lista.view.ts';
+import { detViagem } from '../trips/viagem-aberta.ts';
+import {
+  acrescentarNaFila, ehEntradaDespesa, entradaDespesa, entradaViagem, filaDeTexto, linhaDoReenvio, mesclarDevolucao,
+  MSG_FILA_RECUSADA_VIAGEM, partesDataUrl, removerDaFila, textoDeFila, textoSincronizadas, type EntradaDespesa,
+  type EntradaFila,
+} from './fila.ts';
+import { comTravaDaFila, comTravaDaPassagem, gravarTextoFila, lerTextoFila } from './fila.device.ts';
+import { reenviarAtualizacaoViagem } from './sync.api.ts';
+
+export const INTERVALO_SINCRONIZACAO_MS = 30_000;
+
+/** The pass mark: true while a replay pass runs in this tab. */
+let _sincronizando = false;
+
+export function sincronizando(): boolean {
+  return _sincronizando;
+}
+
+// ---- the stored queue -------------------------------------------------------------------------
+
+export async function lerFilaSincronizacao(): Promise<EntradaFila[]> {
+  return filaDeTexto(await lerTextoFila());
+}
+
+function mostrarBadge(n: number): void {
+  const badge = talvezId('sync-pendente-badge');
+  const count = talvezId('sync-pendente-count');
+  if (!badge || !count) return;
+  count.textContent = String(n);
+  badge.hidden = n === 0;
+}
+
+async function refrescarBadge(): Promise<void> {
+  mostrarBadge((await lerFilaSincronizacao()).length);
+}
+
+/** Shows or hides the badge with the number of entries stored now. */
+export function atualizarBadgeSincronizacao(): void {
+  void refrescarBadge();
+}
+
+/**
+ * One locked change of the stored queue; false when the device refused the write (the stored
+ * queue then stays as it was). The badge shows what is stored afterwards.
+ */
+async function mudarFila<T>(mudar: (fila: EntradaFila[]) => { fila: EntradaFila[]; extra: T }): Promise<{ ok: boolean; extra: T }> {
+  const r = await comTravaDaFila(async () => {
+    const antes = await lerFilaSincronizacao();
+    const { fila, extra } = mudar(antes);
+    const ok = await gravarTextoFila(textoDeFila(fila));
+    return { ok, extra, n: ok ? fila.length : antes.length };
+  });
+  mostrarBadge(r.n);
+  return { ok: r.ok, extra: r.extra };
+}
+
+/** Stores the given queue as the whole queue, then refreshes the badge; false when refused. */
+export async function salvarFilaSincronizacao(fila: readonly EntradaFila[]): Promise<boolean> {
+  return (await mudarFila(() => ({ fila: [...fila], extra: null }))).ok;
+}
+
+/**
+ * Appends a trip update (the departure made without connection). False when the device refused to
+ * keep it: the user has been told that the change was not kept, and the caller must not report it
+ * as saved.
+ */
+export async function enfileirarSincronizacao(viagemId: string, payload: Record<string, unknown>): Promise<boolean> {
+  const e = entradaViagem(viagemId, payload, new Date());
+  const { ok } = await mudarFila((fila) => ({ fila: acrescentarNaFila(fila, e), extra: null }));
+  if (!ok) showToast(MSG_FILA_RECUSADA_VIAGEM);
+  return ok;
+}
+
+/** Appends an expense insert; false when the device refused to keep it (the caller tells the user). */
+export async function enfileirarDespesaOffline(
+  viagemId: string,
+  record: Record<string, unknown>,
+  localId: string,
+  fotoBase64: string | null | undefined,
+): Promise<boolean> {
+  const e = entradaDespesa(viagemId, record, localId, fotoBase64, new Date());
+  return (await mudarFila((fila) => ({ fila: acrescentarNaFila(fila, e), extra: null }))).ok;
+}
+
+/** Drops every entry of a pending expense; false when the device refused the write. */
+export async function removerDespesaDaFila(localId: string): Promise<boolean> {
+  return (await mudarFila((fila) => ({ fila: removerDaFila(fila, localId), extra: null }))).ok;
+}
+
+/** Picture bytes with their content type from a data URL (no file name: stored as "jpg"). */
+export function dataUrlParaBlob(dataUrl: string): Blob {
+  const { tipo, base64 } = partesDataUrl(dataUrl);
+  const bin = atob(base64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i += 1) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: tipo });
+}
+
+// ---- the replay -------------------------------------------------------------------------------
+
+/** Stores one queued expense; the entry keeps what its completed steps gave (the picture's path). */
+async function reenviarDespesa(e: EntradaDespesa): Promise<string | null> {
+  if (e.fotoBase64) {
+    e.record.foto_nf = await uploadComprovante(dataUrlParaBlob(e.fotoBase64), e.viagemId, 'nf');
+  }
+  const r = await gravarDespesaDoAparelho(linhaDoReenvio(e));
+  if (r.error || !r.data) return null;
+  const lista = state.viagens.find((v) => v.id === e.viagemId)?.despesasExtras;
+  const i = lista ? lista.findIndex((d) => d.id === e.localId) : -1;
+  if (lista && i >= 0) lista[i] = despesaExtraDeLinha(r.data);
+  return String(r.data.id);
+}
+
+function redesenharAposSincronizar(): void {
+  try {
+    const aberta = despesaViagemAtual();
+    if (aberta) renderModalDespesas(aberta);
+    if (detViagem) abrirViagem(detViagem.id);
+  } catch {
+    // a redraw failure does not undo the pass
+  }
+  try {
+    filtrarViagens();
+    renderDashboard();
+  } catch {
+    // as above
+  }
+}
+
+async function passagem(): Promise<void> {
+  const inicio = await lerFilaSincronizacao();
+  mostrarBadge(inicio.length);
+  if (inicio.length === 0) return;
+  if (!navigator.onLine) return;
+  // without a client or a signed-in account every call would be refused
+  if (!temCliente() || !perfilAtual) return;
+
+  const resultado: (EntradaFila | null)[] = [];
+  const despesasGravadas = new Map<number, string>();
+  let sucessos = 0;
+  let despesas = 0;
+  for (const [i, original] of inicio.entries()) {
+    const e = structuredClone(original);
+    let ok = false;
+    try {
+      if (ehEntradaDespesa(e)) {
+        const id = await reenviarDespesa(e);
+        if (id !== null) despesasGravadas.set(i, id);
+        ok = id !== null;
+      } else {
+        ok = await reenviarAtualizacaoViagem(e.viagemId, e.payload);
+      }
+    } catch {
+      ok = false;
+    }
+    resultado.push(ok ? null : e);
+    if (ok) {
+      sucessos += 1;
+      if (ehEntradaDespesa(e)) despesas += 1;
+    }
+  }
+
+  const { extra: removidas } = await mudarFila((armazenada) => {
+    const m = mesclarDevolucao(armazenada, inicio, resultado);
+    return { fila: m.fila, extra: m.removidas };
+  });
+  // a pending expense removed by the user while its insert ran: take the stored copy back out
+  for (const i of removidas) {
+    const id = despesasGravadas.get(i);
+    if (id === undefined) continue;
+    if (await excluirDespesa(id)) {
+      sucessos -= 1;
+      despesas -= 1;
+    }
+  }
+
+  const texto = textoSincronizadas(sucessos, despesas);
+  if (!texto) return;
+  showToast(texto);
+  redesenharAposSincronizar();
+}
+
+/** One replay pass; returns at once when one is already running (here or in another tab). */
+export async function tentarSincronizarPendencias(): Promise<void> {
+  if (_sincronizando) return;
+  _sincronizando = true;
+  try {
+    await comTravaDaPassagem(passagem);
+  } catch {
+    // a failed pass leaves the queue as stored; the next trigger tries again
+  } finally {
+    _sincronizando = false;
+  }
+}
+
+// ---- triggers ---------------------------------------------------------------------------------
+
+let temporizador: ReturnType<typeof setInterval> | null = null;
+
+/** Start-up: the 30-second retry and the device's "back online" notice. */
+export function iniciarSincronizacao(): void {
+  if (temporizador !== null) return;
+  temporizador = setInterval(() => void tentarSincronizarPendencias(), INTERVALO_SINCRONIZACAO_MS);
+  window.addEventListener('online', () => void tentarSincronizarPendencias());
+}
+
+/** Page loaded, and every completed sign-in: the badge first, then one pass. */
+export async function sincronizarAposBadge(): Promise<void> {
+  await refrescarBadge();
+  await tentarSincronizarPendencias();
+}

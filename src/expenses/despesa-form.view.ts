@@ -1,0 +1,244 @@
+/** The expense dialog's form: the sections per category, the price per litre and the two photo fields. */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { grupo } from '../core/layout.view.ts';
+import { state } from '../core/state.ts';
+import { byId, definirValor, marcado, mostrar, setLabelText, showToast, valor } from '../core/ui.view.ts';
+import { configuracaoForm, precoPorLitro, type FormDespesa } from './despesa-regras.ts';
+
+// ---- photo fields -----------------------------------------------------------------------------
+
+export type QualFoto = 'manut' | 'univ';
+
+interface CampoFoto {
+  /** The newly picked file. */
+  arquivo: File | null;
+  /** The picked file's picture as a data URL, or, while editing, the expense's stored `foto_nf`. */
+  dados: string | null;
+  /** The reading of the picked file into `dados`. */
+  leitura: Promise<string | null> | null;
+}
+
+const CAMPOS_FOTO: Record<QualFoto, { id: string; texto: string; comNome: (nome: string) => string }> = {
+  manut: { id: 'desp-foto-nf', texto: 'Selecionar imagem...', comNome: (n) => n },
+  univ: { id: 'desp-foto-nf-univ', texto: '📷 Selecionar foto da NF', comNome: (n) => `✓ ${n}` },
+};
+
+const fotos: Record<QualFoto, CampoFoto> = {
+  manut: { arquivo: null, dados: null, leitura: null },
+  univ: { arquivo: null, dados: null, leitura: null },
+};
+
+export function fotoDoCampo(qual: QualFoto): Readonly<CampoFoto> {
+  return fotos[qual];
+}
+
+/** While editing: the stored photo stands for a picked one (no preview). */
+export function definirDadosFoto(qual: QualFoto, dados: string | null): void {
+  fotos[qual].dados = dados;
+}
+
+export function esquecerArquivosNovos(): void {
+  for (const f of Object.values(fotos)) {
+    f.arquivo = null;
+    f.leitura = null;
+  }
+}
+
+export function botaoFoto(qual: QualFoto): HTMLElement {
+  return byId(`${CAMPOS_FOTO[qual].id}-btn`);
+}
+
+function lerComoDataUrl(arquivo: File): Promise<string | null> {
+  return new Promise((resolve) => {
+    const leitor = new FileReader();
+    leitor.onload = () => resolve(typeof leitor.result === 'string' ? leitor.result : null);
+    leitor.onerror = () => resolve(null);
+    leitor.readAsDataURL(arquivo);
+  });
+}
+
+function limparFoto(qual: QualFoto): void {
+  const c = CAMPOS_FOTO[qual];
+  fotos[qual] = { arquivo: null, dados: null, leitura: null };
+  byId<HTMLInputElement>(c.id).value = '';
+  render(nothing, byId(`${c.id}-preview`));
+  botaoFoto(qual).textContent = c.texto;
+}
+
+function escolherFoto(qual: QualFoto, input: HTMLInputElement): void {
+  const arquivo = input.files?.[0];
+  if (!arquivo) return;
+  if (!arquivo.type.startsWith('image/')) {
+    limparFoto(qual);
+    showToast('Selecione uma imagem (foto da nota fiscal)');
+    return;
+  }
+  const c = CAMPOS_FOTO[qual];
+  const campo: CampoFoto = { arquivo, dados: null, leitura: null };
+  campo.leitura = lerComoDataUrl(arquivo).then((dados) => {
+    // a newer pick or a clear in the meantime wins
+    if (fotos[qual] !== campo) return dados;
+    campo.dados = dados;
+    if (dados) {
+      render(
+        html`<img src=${dados} alt="Foto da nota fiscal" /><button type="button" class="desp-foto-limpar" title="Remover foto"
+          @click=${() => limparFoto(qual)}>×</button>`,
+        byId(`${c.id}-preview`),
+      );
+    }
+    return dados;
+  });
+  fotos[qual] = campo;
+  botaoFoto(qual).textContent = c.comNome(arquivo.name);
+}
+
+export function onFotoNFChange(input: HTMLInputElement): void {
+  escolherFoto('manut', input);
+}
+
+export function limparFotoNF(): void {
+  limparFoto('manut');
+}
+
+export function onFotoNFUnivChange(input: HTMLInputElement): void {
+  escolherFoto('univ', input);
+}
+
+export function limparFotoNFUniv(): void {
+  limparFoto('univ');
+}
+
+function campoFoto(qual: QualFoto, aoEscolher: (input: HTMLInputElement) => void): TemplateResult {
+  const c = CAMPOS_FOTO[qual];
+  return html`<div class="desp-foto">
+    <input type="file" accept="image/*" id=${c.id} hidden @change=${(e: Event) => aoEscolher(e.currentTarget as HTMLInputElement)} />
+    <button type="button" class="btn btn-sm desp-foto-btn" id="${c.id}-btn" @click=${() => byId(c.id).click()}>${c.texto}</button>
+    <div class="desp-foto-preview" id="${c.id}-preview"></div>
+  </div>`;
+}
+
+// ---- the form ---------------------------------------------------------------------------------
+
+let aoMudarConsumo: () => void = () => {};
+let aoSalvar: () => void = () => {};
+
+/** The dialog plugs in the consumption line and the save. */
+export function configurarFormDespesa(o: { atualizarConsumoMedio(): void; salvar(): void }): void {
+  aoMudarConsumo = o.atualizarConsumoMedio;
+  aoSalvar = o.salvar;
+}
+
+const numero = (id: string, passo: string, dica = '') =>
+  html`<input type="number" id=${id} step=${passo} min="0" inputmode="decimal" placeholder=${dica} />`;
+
+export function formDespesa(): TemplateResult {
+  return html`<div class="desp-form" id="desp-novo-form">
+    <h4 class="desp-form-titulo" id="desp-form-titulo">Lançar nova despesa</h4>
+    <div class="form-grid">
+      ${grupo('Categoria', html`<select id="desp-cat" @change=${onDespCatChange}></select>`, { para: 'desp-cat' })}
+      ${grupo('Data', html`<input type="date" id="desp-data" />`, { para: 'desp-data' })}
+    </div>
+    <div class="form-grid desp-secao" id="desp-campos-combustivel">
+      ${grupo('Litros (diesel)', html`<input type="number" id="desp-qtd" step="0.001" min="0" inputmode="decimal" placeholder="0,000" @input=${calcDespValor} />`, { labelId: 'desp-lbl-qtd', para: 'desp-qtd' })}
+      ${grupo('Valor total (R$)', html`<input type="number" id="desp-valor" step="0.01" min="0" inputmode="decimal" @input=${calcDespValor} />`, { para: 'desp-valor' })}
+      ${grupo('R$/litro', html`<input type="text" id="desp-preco" readonly tabindex="-1" />`, { labelId: 'desp-lbl-preco', para: 'desp-preco' })}
+      ${grupo('KM odômetro', html`<input type="number" id="desp-km" step="1" min="0" inputmode="numeric" placeholder="Ex: 125400" @input=${() => aoMudarConsumo()} />`, { para: 'desp-km' })}
+      <div class="full desp-tanque" id="desp-grp-tanque-cheio">
+        <label class="check"><input type="checkbox" id="desp-tanque-cheio" @change=${() => aoMudarConsumo()} /> Tanque cheio?</label>
+        <span class="hint" id="desp-consumo-medio"></span>
+      </div>
+    </div>
+    <div class="form-grid desp-secao" id="desp-campos-manutencao" hidden>
+      ${grupo('Valor (R$)', numero('desp-valor-manut', '0.01'), { para: 'desp-valor-manut' })}
+      ${grupo('Oficina / fornecedor', html`<input type="text" id="desp-oficina" />`, { para: 'desp-oficina' })}
+      ${grupo('Descrição do serviço', html`<textarea id="desp-servico" rows="2"></textarea>`, { classe: 'full', para: 'desp-servico' })}
+      ${grupo('Vincular NF-e', campoFoto('manut', onFotoNFChange), { classe: 'full' })}
+    </div>
+    <div class="form-grid desp-secao" id="desp-campos-simples" hidden>
+      ${grupo('Valor (R$)', numero('desp-valor-simples', '0.01'), { para: 'desp-valor-simples' })}
+      ${grupo('Descrição da despesa', html`<input type="text" id="desp-desc" placeholder="Descreva a despesa..." />`, { id: 'desp-grp-desc-outros', para: 'desp-desc' })}
+    </div>
+    <div class="aviso aviso-amber desp-nf-aviso" id="desp-nf-aviso" hidden>⚠ Esta categoria exige envio de foto da nota fiscal</div>
+    <div class="desp-secao" id="desp-campos-nf-univ" hidden>
+      ${grupo(html`Vincular NF-e <span class="badge badge-red">Obrigatório</span>`, campoFoto('univ', onFotoNFUnivChange))}
+    </div>
+    <div class="desp-secao" id="desp-row-posto">
+      ${grupo('Posto / fornecedor', html`<input type="text" id="desp-posto" />`, { labelId: 'desp-lbl-posto', para: 'desp-posto' })}
+    </div>
+    <div class="desp-form-acoes">
+      <button type="button" class="btn btn-primary" id="desp-btn-salvar" @click=${() => aoSalvar()}>+ Inserir despesa</button>
+    </div>
+  </div>`;
+}
+
+/** `calcDespValor`: the read-only price per litre from litres and total. */
+export function calcDespValor(): void {
+  definirValor('desp-preco', precoPorLitro(valor('desp-qtd'), valor('desp-valor')));
+}
+
+const CAMPOS_LIMPOS = [
+  'desp-valor', 'desp-qtd', 'desp-preco', 'desp-km', 'desp-posto', 'desp-valor-manut', 'desp-oficina', 'desp-servico',
+  'desp-valor-simples', 'desp-desc',
+];
+
+/** Empties every value field and both photos, unticks the full tank. */
+export function limparCamposDespesa(): void {
+  for (const id of CAMPOS_LIMPOS) definirValor(id, '');
+  byId<HTMLInputElement>('desp-tanque-cheio').checked = false;
+  limparFotoNF();
+  limparFotoNFUniv();
+}
+
+/** `onDespCatChange`: the sections, labels and invoice demand of the chosen category. */
+export function onDespCatChange(): void {
+  const cfg = configuracaoForm(valor('desp-cat'), state.catDespesas);
+  mostrar('desp-campos-combustivel', cfg.secaoCombustivel);
+  mostrar('desp-campos-manutencao', cfg.secaoManutencao);
+  mostrar('desp-campos-simples', cfg.secaoSimples);
+  mostrar('desp-row-posto', cfg.posto);
+  mostrar('desp-grp-desc-outros', cfg.descricao);
+  mostrar('desp-grp-tanque-cheio', cfg.tanqueCheio);
+  byId<HTMLInputElement>('desp-tanque-cheio').checked = false;
+  if (cfg.rotulos) {
+    setLabelText('desp-lbl-qtd', cfg.rotulos.litros);
+    setLabelText('desp-lbl-preco', cfg.rotulos.preco);
+    setLabelText('desp-lbl-posto', cfg.rotulos.posto);
+    definirValor('desp-valor', '');
+  }
+  aoMudarConsumo();
+  mostrar('desp-campos-nf-univ', cfg.secaoNota);
+  mostrar('desp-nf-aviso', cfg.avisoNota);
+  limparCamposDespesa();
+}
+
+/** The form's fields as text. */
+export function lerFormDespesa(): FormDespesa {
+  return {
+    cat: valor('desp-cat'),
+    data: valor('desp-data'),
+    valor: valor('desp-valor'),
+    qtd: valor('desp-qtd'),
+    preco: valor('desp-preco'),
+    km: valor('desp-km'),
+    posto: valor('desp-posto'),
+    tanqueCheio: marcado('desp-tanque-cheio'),
+    valorManut: valor('desp-valor-manut'),
+    oficina: valor('desp-oficina'),
+    servico: valor('desp-servico'),
+    valorSimples: valor('desp-valor-simples'),
+    desc: valor('desp-desc'),
+  };
+}
+
+/** Fills the form from an edited expense's values (the category change already emptied it). */
+export function preencherFormDespesa(campos: Partial<Omit<FormDespesa, 'cat' | 'data'>>): void {
+  const ids: Record<string, string> = {
+    valor: 'desp-valor', qtd: 'desp-qtd', preco: 'desp-preco', km: 'desp-km', posto: 'desp-posto',
+    valorManut: 'desp-valor-manut', oficina: 'desp-oficina', servico: 'desp-servico',
+    valorSimples: 'desp-valor-simples', desc: 'desp-desc',
+  };
+  for (const [campo, v] of Object.entries(campos)) {
+    if (campo === 'tanqueCheio') byId<HTMLInputElement>('desp-tanque-cheio').checked = v === true;
+    else if (ids[campo]) definirValor(ids[campo], v as string);
+  }
+}

@@ -1,0 +1,234 @@
+/** The trip expense dialog `modal-despesas`: opening, the list with its totals, editing, removal, photos. */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { abrirComprovante } from '../backend/comprovantes.view.ts';
+import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
+import { badge, dialogo } from '../core/layout.view.ts';
+import { state } from '../core/state.ts';
+import { byId, closeModal, definirValor, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
+import { MSG_FILA_REMOCAO_RECUSADA } from '../execution/fila.ts';
+import { removerDespesaDaFila } from '../execution/sync.view.ts';
+import { filtrarViagens } from '../trips/lista.view.ts';
+import { detViagem } from '../trips/viagem-aberta.ts';
+import { emAndamento, statusBadge, type Viagem } from '../trips/viagem.ts';
+import { linhaConsumoMedio } from './consumo.ts';
+import {
+  configurarFormDespesa, definirDadosFoto, esquecerArquivosNovos, formDespesa, onDespCatChange, preencherFormDespesa,
+} from './despesa-form.view.ts';
+import { dataCampoAbertura, listaDespesas, TAG_PENDENTE, TITULO_PENDENTE, valoresEdicaoDespesa, type LinhaListaDespesa } from './despesa-regras.ts';
+import { excluirDespesa } from './despesas.api.ts';
+import { salvarDespesaExtra } from './despesa-salvar.view.ts';
+
+// ---- dialog state -----------------------------------------------------------------------------
+
+/** The trip whose expenses the dialog shows; stays set after the dialog closes. */
+let despesaViagemId: string | null = null;
+/** Position of the expense being edited, and its id (positions move when the list changes). */
+let editandoDespesaIdx: number | null = null;
+let editandoDespesaId: string | null = null;
+
+export function despesaViagemAtual(): Viagem | null {
+  return despesaViagemId === null ? null : (state.viagens.find((v) => v.id === despesaViagemId) ?? null);
+}
+
+/** The expense under edit, when edit mode holds: its current position in the trip's list. */
+export function despesaEmEdicao(v: Viagem): number | null {
+  if (editandoDespesaIdx === null) return null;
+  const lista = v.despesasExtras ?? [];
+  if (lista[editandoDespesaIdx]?.id === editandoDespesaId) return editandoDespesaIdx;
+  const i = lista.findIndex((d) => d.id === editandoDespesaId);
+  return i >= 0 ? i : null;
+}
+
+// ---- template ---------------------------------------------------------------------------------
+
+function caixaTotal(rotulo: TemplateResult | string, id: string): TemplateResult {
+  return html`<div class="desp-total-box"><span class="muted small">${rotulo}</span><strong id=${id}>R$ 0,00</strong></div>`;
+}
+
+export function dialogoDespesas(): TemplateResult {
+  return dialogo({
+    id: 'modal-despesas',
+    titulo: html`<span class="desp-cabecalho" id="desp-cabecalho">Despesas</span>`,
+    largura: 'largo',
+    conteudo: html`<div class="desp-totais">
+        ${caixaTotal('Total geral', 'desp-total')}
+        ${caixaTotal('Na criação', 'desp-total-base')}
+        ${caixaTotal(html`Lançadas (<span id="desp-count-extras">0</span>)`, 'desp-total-extras')}
+      </div>
+      ${formDespesa()}
+      <div class="tabela-wrap"><table class="tabela desp-hist">
+        <thead><tr><th>Data</th><th>Categoria</th><th>Qtd / Detalhes</th><th>Posto / Local</th><th>KM</th><th>Valor</th><th></th></tr></thead>
+        <tbody id="tbody-desp-hist"></tbody>
+      </table></div>`,
+    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-despesas')}>Fechar</button>`,
+  });
+}
+
+configurarFormDespesa({ atualizarConsumoMedio, salvar: () => void salvarDespesaExtra() });
+
+// ---- opening ----------------------------------------------------------------------------------
+
+export function abrirDespesas(id: string): void {
+  despesaViagemId = id;
+  cancelarEdicaoDespesa();
+  const v = despesaViagemAtual();
+  if (!v) return;
+  const b = statusBadge(v.status);
+  render(html`${v.id} — ${v.origem ?? ''} → ${v.destino ?? ''} ${badge(b.texto, b.cor)}`, byId('desp-cabecalho'));
+  const andamento = emAndamento(v.status);
+  byId('desp-novo-form').hidden = !andamento;
+  byId('desp-form-titulo').textContent = andamento ? 'Lançar nova despesa' : 'Despesas registradas';
+  definirValor('desp-data', dataCampoAbertura(new Date()));
+  onDespCatChange();
+  renderModalDespesas(v);
+  openModal('modal-despesas');
+}
+
+/** "💵 Despesa" of the detail view: that trip, after closing the detail dialog. */
+export function abrirDespesasDaViagem(): void {
+  if (!detViagem) return;
+  if (talvezId('modal-viagem-detalhe')) closeModal('modal-viagem-detalhe');
+  abrirDespesas(detViagem.id);
+}
+
+// ---- the list ---------------------------------------------------------------------------------
+
+function linha(v: Viagem, l: LinhaListaDespesa): TemplateResult {
+  const i = l.indice;
+  return html`<tr class=${l.pendente ? 'desp-pendente' : ''}>
+    <td>${l.data}</td>
+    <td>${l.categoria}${l.pendente ? html` <span class="badge badge-amber" title=${TITULO_PENDENTE}>${TAG_PENDENTE}</span>` : nothing}</td>
+    <td><span class="desp-detalhes" title=${l.detalhes}>${l.detalhes}</span></td>
+    <td>${l.local}${l.verNF && i !== null
+      ? html` <button type="button" class="btn btn-sm desp-ver-nf" @click=${() => verFotoNF(i, v.id)}>ver NF</button>`
+      : nothing}</td>
+    <td>${l.km}</td>
+    <td class="text-amber">${l.valor}</td>
+    <td><div class="acoes">
+      ${l.editar && i !== null
+        ? html`<button type="button" class="btn btn-sm" title="Editar despesa" @click=${() => editarDespesaExtra(v.id, i)}>✎ Editar</button>`
+        : nothing}
+      ${l.remover && i !== null
+        ? html`<button type="button" class="btn btn-sm btn-red" title="Remover despesa" @click=${() => void excluirDespesaExtra(v.id, i)}>×</button>`
+        : nothing}
+    </div></td>
+  </tr>`;
+}
+
+/** Draws the totals and the list of the given trip. */
+export function renderModalDespesas(v: Viagem | null | undefined): void {
+  if (!v) return;
+  const l = listaDespesas(v);
+  byId('desp-total').textContent = l.totalGeral;
+  byId('desp-total-base').textContent = l.totalBase;
+  byId('desp-count-extras').textContent = String(l.countExtras);
+  byId('desp-total-extras').textContent = l.totalExtras;
+  render(
+    l.linhas.length
+      ? l.linhas.map((x) => linha(v, x))
+      : html`<tr><td colspan="7" class="vazio">Nenhuma despesa registrada</td></tr>`,
+    byId('tbody-desp-hist'),
+  );
+}
+
+/** The consumption line under the full-tank box (saved expenses only). */
+export function atualizarConsumoMedio(): void {
+  byId('desp-consumo-medio').textContent = linhaConsumoMedio(valor('desp-cat'), despesaViagemAtual(), state.viagens);
+}
+
+// ---- photo ------------------------------------------------------------------------------------
+
+export function verFotoNF(indice: number, viagemId: string): void {
+  const foto = state.viagens.find((v) => v.id === viagemId)?.despesasExtras?.[indice]?.fotoNF;
+  // a value beginning "data:" (older rows) is shown as it is, any other is a stored path
+  if (foto) void abrirComprovante(foto);
+}
+
+// ---- editing ----------------------------------------------------------------------------------
+
+/** A category that the select no longer offers (switched off) is offered while its expense is edited. */
+function garantirOpcaoCategoria(cat: string): void {
+  const select = byId<HTMLSelectElement>('desp-cat');
+  if ([...select.options].some((o) => o.value === cat)) return;
+  const o = document.createElement('option');
+  o.value = cat;
+  o.textContent = cat;
+  o.dataset.temporaria = 'sim';
+  select.append(o);
+}
+
+function removerOpcoesTemporarias(): void {
+  talvezId<HTMLSelectElement>('desp-cat')?.querySelectorAll('option[data-temporaria]').forEach((o) => o.remove());
+}
+
+export function editarDespesaExtra(viagemId: string, indice: number): void {
+  const v = state.viagens.find((x) => x.id === viagemId);
+  const d = v?.despesasExtras?.[indice];
+  if (!v || !d) return;
+  despesaViagemId = viagemId;
+  editandoDespesaIdx = indice;
+  editandoDespesaId = d.id;
+  esquecerArquivosNovos();
+  const e = valoresEdicaoDespesa(d);
+  garantirOpcaoCategoria(e.cat);
+  definirValor('desp-cat', e.cat);
+  onDespCatChange();
+  if (e.data) definirValor('desp-data', e.data);
+  preencherFormDespesa(e.campos);
+  definirDadosFoto('manut', e.fotoManutencao);
+  definirDadosFoto('univ', e.fotoNota);
+  byId('desp-btn-salvar').textContent = '✓ Salvar alteração';
+  byId('desp-form-titulo').textContent = 'Editar despesa';
+  const form = byId('desp-novo-form');
+  form.hidden = false;
+  form.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
+
+export function cancelarEdicaoDespesa(): void {
+  editandoDespesaIdx = null;
+  editandoDespesaId = null;
+  removerOpcoesTemporarias();
+  byId('desp-btn-salvar').textContent = '+ Inserir despesa';
+  byId('desp-form-titulo').textContent = 'Lançar nova despesa';
+}
+
+// ---- removal ----------------------------------------------------------------------------------
+
+function redesenhar(v: Viagem): void {
+  renderModalDespesas(v);
+  filtrarViagens();
+}
+
+export async function excluirDespesaExtra(viagemId: string, indice: number): Promise<void> {
+  const v = state.viagens.find((x) => x.id === viagemId);
+  const d = v?.despesasExtras?.[indice];
+  if (!v || !d || !d.id) {
+    showToast('Erro: despesa inválida');
+    return;
+  }
+  const tirar = () => {
+    const i = v.despesasExtras.indexOf(d);
+    if (i < 0) return;
+    v.despesasExtras.splice(i, 1);
+    if (editandoDespesaId === d.id) cancelarEdicaoDespesa();
+  };
+  if (d._pendente) {
+    if (!(await removerDespesaDaFila(d.id))) {
+      showToast(MSG_FILA_REMOCAO_RECUSADA);
+      return;
+    }
+    tirar();
+    redesenhar(v);
+    showToast('Despesa pendente removida');
+    return;
+  }
+  confirmarSenhaAntes(async () => {
+    if (!(await excluirDespesa(d.id))) {
+      showToast('Erro ao excluir — tente novamente');
+      return;
+    }
+    tirar();
+    redesenhar(v);
+    showToast('Despesa removida');
+  });
+}

@@ -1,0 +1,109 @@
+/** The occurrences page, the office's dialog, and the numbering shared with the driver's action. */
+import { html, render, type TemplateResult } from 'lit-html';
+import { textoData } from '../core/format.ts';
+import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
+import { state } from '../core/state.ts';
+import { byId, closeModal, definirValor, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
+import { proximoContador } from '../trips/viagens.api.ts';
+import {
+  CONTADOR_OCORRENCIA, linhaOcorrencia, numeroOcorrencia, PRIORIDADES_OCORRENCIA, prioClass, statusOcorrencia,
+  TIPOS_OCORRENCIA, type Ocorrencia,
+} from './ocorrencia.ts';
+import { inserirOcorrencia } from './ocorrencias.api.ts';
+
+export function paginaOcorrencias(): TemplateResult {
+  return pagina({
+    chave: 'ocorrencias',
+    titulo: 'Ocorrências',
+    subtitulo: 'Problemas e registros',
+    acoes: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-ocorrencia')}>+ Registrar ocorrência</button>`,
+    conteudo: card(
+      null,
+      html`<div class="tabela-wrap"><table class="tabela">
+        <thead><tr><th>Nº</th><th>Tipo</th><th>Viagem</th><th>Motorista</th><th>Descrição</th><th>Data</th><th>Prioridade</th><th>Status</th></tr></thead>
+        <tbody id="tbody-ocorrencias"></tbody>
+      </table></div>`,
+    ),
+  });
+}
+
+export function dialogoOcorrencia(): TemplateResult {
+  return dialogo({
+    id: 'modal-ocorrencia',
+    titulo: 'Registrar ocorrência',
+    largura: 'estreito',
+    conteudo: html`<div class="form-grid">
+      ${grupo('Tipo', html`<select id="oc-tipo">${TIPOS_OCORRENCIA.map((t) => html`<option>${t}</option>`)}</select>`, { para: 'oc-tipo' })}
+      ${grupo('Prioridade', html`<select id="oc-prio">${PRIORIDADES_OCORRENCIA.map((p) => html`<option>${p}</option>`)}</select>`, { para: 'oc-prio' })}
+      ${grupo('Viagem', html`<input type="text" id="oc-viagem" placeholder="Ex: VG-0095" autocomplete="off" />`, { para: 'oc-viagem' })}
+      ${grupo('Motorista', html`<input type="text" id="oc-motorista" placeholder="Nome do motorista" autocomplete="off" />`, { para: 'oc-motorista' })}
+      ${grupo('Descrição', html`<textarea id="oc-desc" rows="3" placeholder="Descreva a ocorrência..."></textarea>`, { classe: 'full', para: 'oc-desc' })}
+    </div>`,
+    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-ocorrencia')}>Cancelar</button>
+      <button type="button" class="btn btn-primary" id="oc-btn-registrar" @click=${() => void salvarOcorrencia()}>Registrar</button>`,
+  });
+}
+
+function linhaTabela(o: Ocorrencia): TemplateResult {
+  const prio = o.prio ?? '';
+  const st = statusOcorrencia(o.status);
+  return html`<tr>
+    <td><strong>${o.id}</strong></td>
+    <td>${o.tipo}</td>
+    <td>${o.viagem}</td>
+    <td>${o.motorista}</td>
+    <td><div class="oc-desc" title=${o.desc ?? ''} style="max-width:200px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">${o.desc}</div></td>
+    <td>${o.data}</td>
+    <td>${badge(prio, prioClass(prio))}</td>
+    <td>${badge(st.texto, st.cor)}</td>
+  </tr>`;
+}
+
+export function renderOcorrencias(): void {
+  const corpo = talvezId('tbody-ocorrencias');
+  if (!corpo) return;
+  render(state.ocorrencias.map(linhaTabela), corpo);
+}
+
+/**
+ * Draws the next number, inserts the row the caller builds for it and puts the stored record at the
+ * front of the list. Null when the counter or the insert fails (a drawn number is not given back).
+ */
+export async function criarOcorrencia(montar: (id: string) => Record<string, unknown>): Promise<Ocorrencia | null> {
+  const n = await proximoContador(CONTADOR_OCORRENCIA);
+  if (n === null) return null;
+  const registro = await inserirOcorrencia(montar(numeroOcorrencia(n)));
+  if (!registro) return null;
+  state.ocorrencias.unshift(registro);
+  return registro;
+}
+
+let salvando = false;
+
+export async function salvarOcorrencia(): Promise<void> {
+  if (salvando) return;
+  const descricao = valor('oc-desc').trim();
+  if (!descricao) {
+    showToast('Informe a descrição');
+    return;
+  }
+  const campos = { tipo: valor('oc-tipo'), prio: valor('oc-prio'), viagem: valor('oc-viagem'), motorista: valor('oc-motorista'), descricao };
+  const data = textoData(new Date());
+  salvando = true;
+  const botao = byId<HTMLButtonElement>('oc-btn-registrar');
+  botao.disabled = true;
+  try {
+    const registro = await criarOcorrencia((id) => linhaOcorrencia(id, campos, data));
+    if (!registro) {
+      showToast('Erro ao salvar — tente novamente');
+      return;
+    }
+    closeModal('modal-ocorrencia');
+    renderOcorrencias();
+    showToast('Ocorrência registrada');
+    for (const id of ['oc-desc', 'oc-viagem', 'oc-motorista']) definirValor(id, '');
+  } finally {
+    salvando = false;
+    botao.disabled = false;
+  }
+}

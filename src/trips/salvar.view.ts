@@ -1,0 +1,117 @@
+/** `salvarViagem`: validates the trip form, numbers a new trip, writes its row and puts the stored row in memory. */
+import { perfilAtual } from '../backend/perfil-atual.ts';
+import { atualizarMobileNav, paginaVisivel } from '../core/nav.view.ts';
+import { state } from '../core/state.ts';
+import { byId, closeModal, showToast, valor } from '../core/ui.view.ts';
+import { renderDashboard } from '../dashboard/dashboard.view.ts';
+import { modoPctAtual, modosManuais, resetarCalculadoraAposSalvar } from './calculadora.view.ts';
+import { operacaoSalvar } from './autor.view.ts';
+import { cancelarEdicao, limparCamposTexto } from './form.view.ts';
+import {
+  CAMPOS_FORM_VIAGEM, camposNumeracao, contadoresNovaViagem, linhaViagem, toastViagemAtualizada, toastViagemCriada,
+  type FormViagem, type PerfilSalvar,
+} from './linha-viagem.ts';
+import { renderViagens } from './lista.view.ts';
+import { limparRascunhoViagem } from './rascunho.view.ts';
+import { definirDetViagem, detViagem } from './viagem-aberta.ts';
+import { editandoViagemId, viagemEditada } from './viagem-editada.ts';
+import { atualizarViagem, inserirViagem, proximoContador } from './viagens.api.ts';
+
+const ERRO_SALVAR = 'Erro ao salvar — tente novamente';
+
+function lerForm(): FormViagem {
+  const form = {} as FormViagem;
+  for (const [campo, id] of Object.entries(CAMPOS_FORM_VIAGEM) as [keyof FormViagem, string][]) form[campo] = valor(id);
+  return form;
+}
+
+function perfilDoSalvamento(): PerfilSalvar {
+  const p = perfilAtual;
+  return p
+    ? { tipo: p.tipo, nome: p.nome, empresaId: p.empresaId, filialId: p.filialId }
+    : { tipo: 'moderador', nome: '', empresaId: null, filialId: null };
+}
+
+/** The plain save; true when the trip was written. */
+export async function salvarViagemSimples(): Promise<boolean> {
+  const editando = viagemEditada(state.viagens);
+  if (editandoViagemId !== null && !editando) {
+    // the trip left memory while its form was open (deleted, or another account signed in)
+    showToast(ERRO_SALVAR);
+    return false;
+  }
+  const r = linhaViagem(lerForm(), {
+    perfil: perfilDoSalvamento(),
+    motoristaFixo: byId('v-motorista-fixed').textContent ?? '',
+    veiculoFixo: byId('v-veiculo-fixed').textContent ?? '',
+    pctMode: modoPctAtual(),
+    ...modosManuais(),
+    motoristas: state.motoristas,
+    veiculos: state.veiculos,
+    editando,
+  });
+  if (r.erro !== null) {
+    showToast(r.erro);
+    return false;
+  }
+
+  if (editando) {
+    const nova = await atualizarViagem(editando.id, r.linha);
+    if (!nova) {
+      showToast(ERRO_SALVAR);
+      return false;
+    }
+    const i = state.viagens.findIndex((v) => v.id === editando.id);
+    if (i >= 0) state.viagens[i] = nova;
+    if (detViagem === editando) definirDetViagem(nova);
+    cancelarEdicao();
+    showToast(toastViagemAtualizada(nova.id));
+  } else {
+    const c = contadoresNovaViagem(r.motorista, r.veiculo);
+    const n = await proximoContador(c.viagem);
+    if (n === null) {
+      showToast(ERRO_SALVAR);
+      return false;
+    }
+    // a failed driver or vehicle counter only leaves that number out
+    const nMot = c.motorista ? await proximoContador(c.motorista) : null;
+    const nVei = c.veiculo ? await proximoContador(c.veiculo) : null;
+    const numeracao = camposNumeracao({
+      n,
+      motorista: r.motorista ? { nome: r.motorista.nome, n: nMot } : null,
+      veiculo: r.veiculo ? { placa: r.veiculo.placa, n: nVei } : null,
+    });
+    const nova = await inserirViagem({ ...r.linha, ...numeracao });
+    if (!nova) {
+      showToast(ERRO_SALVAR);
+      return false;
+    }
+    state.viagens.unshift(nova);
+    showToast(toastViagemCriada(nova.id, r.freteLiquido));
+    limparRascunhoViagem();
+  }
+  depoisDeSalvar();
+  return true;
+}
+
+function depoisDeSalvar(): void {
+  resetarCalculadoraAposSalvar();
+  closeModal('modal-viagem');
+  renderViagens(state.viagens);
+  limparCamposTexto();
+  atualizarMobileNav();
+  if (paginaVisivel() === 'dashboard') void renderDashboard();
+}
+
+let salvando = false;
+
+/** The save button: a second press while a save runs is ignored, so nothing is recorded twice. */
+export async function salvarViagem(): Promise<void> {
+  if (salvando) return;
+  salvando = true;
+  try {
+    await operacaoSalvar()();
+  } finally {
+    salvando = false;
+  }
+}

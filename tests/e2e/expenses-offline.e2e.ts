@@ -1,0 +1,166 @@
+import { DESKTOP, entrarPelaTela, expect, TELEFONE, test } from './fixtures.ts';
+import {
+  abrirDespesasPelaLista, badgeSync, contagemSync, filaDoAparelho, gravarFilaDoAparelho, lancarSimples, linhasDespesas,
+  preencherAbastecimento, toast,
+} from './pages/expenses.ts';
+import { inserir, criarEmpresa, linhaViagem } from './seed.ts';
+import { despesasDaViagem, FOTO_NF, novoIdViagem, semearMotorista, semearViagemDoMotorista } from './seed-expenses.ts';
+
+const CAMINHO_NF = (viagemId: string) => new RegExp(`^${viagemId}/nf-[0-9a-f-]{36}\\.jpg$`);
+
+// the page's own requests only, so that page.route sees every backend call
+test.use({ serviceWorkers: 'block' });
+
+test.describe('despesa sem sinal', () => {
+  test.use({ viewport: TELEFONE });
+
+  test('fuel expense with photo offline: pending on the device, replayed once when the signal returns', async ({ page, context, servidor }) => {
+    const admin = await servidor.admin();
+    const m = await semearMotorista(admin);
+    const viagemId = await semearViagemDoMotorista(admin, m);
+
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, m.usuario, m.senha);
+    await abrirDespesasPelaLista(page, viagemId);
+    await expect(page.locator('#desp-novo-form')).toBeVisible();
+
+    await context.setOffline(true);
+    await preencherAbastecimento(page, { litros: '100', total: '589', km: '125400', cheio: true, posto: 'Posto Serra', foto: FOTO_NF });
+    await expect(page.locator('#desp-preco')).toHaveValue('5.890');
+    await expect(page.locator('#desp-foto-nf-univ-btn')).toHaveText('✓ nota-posto.jpg');
+    await expect(page.locator('#desp-consumo-medio')).toHaveText('Consumo médio: marque "Tanque cheio?" em 2 abastecimentos seguidos pra calcular');
+    await page.locator('#desp-btn-salvar').click();
+
+    await expect(toast(page)).toHaveText('✓ Sem sinal — despesa salva no aparelho, sincroniza sozinha quando a internet voltar');
+    await expect(badgeSync(page)).toBeVisible();
+    await expect(contagemSync(page)).toHaveText('1');
+    await expect(badgeSync(page)).toContainText('pendente(s)');
+    await expect(badgeSync(page).locator('.sync-ico')).toBeHidden();
+    const pendente = linhasDespesas(page).filter({ hasText: '⏳ pendente' });
+    await expect(pendente).toHaveCount(1);
+    await expect(pendente).toContainText('100.0L × R$5.890');
+    await expect(pendente.getByRole('button', { name: '✎ Editar' })).toHaveCount(0);
+    const fila = await filaDoAparelho(page);
+    expect(fila).toHaveLength(1);
+    expect(fila[0]).toMatchObject({ tipo: 'despesa_insert', viagemId, fotoBase64: expect.stringMatching(/^data:image\/jpeg;base64,/) });
+    expect(await despesasDaViagem(admin, viagemId)).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect(toast(page)).toHaveText('✓ 1 despesa(s) sincronizada(s) automaticamente');
+    await expect(badgeSync(page)).toBeHidden();
+    await expect(linhasDespesas(page).filter({ hasText: '⏳ pendente' })).toHaveCount(0);
+    await expect(linhasDespesas(page).getByRole('button', { name: 'ver NF' })).toHaveCount(1);
+    expect(await filaDoAparelho(page)).toEqual([]);
+
+    const linhas = await despesasDaViagem(admin, viagemId);
+    expect(linhas).toHaveLength(1);
+    expect(linhas[0]).toMatchObject({ cat: 'Abastecimento', valor: 589, qtd: 100, preco: 5.89, km: 125400, tanque_cheio: true, posto: 'Posto Serra' });
+    expect(String(linhas[0].foto_nf)).toMatch(CAMINHO_NF(viagemId));
+    const { data: foto } = await admin.storage.from('comprovantes').download(String(linhas[0].foto_nf));
+    expect(Buffer.from(await foto!.arrayBuffer()).equals(FOTO_NF.buffer)).toBe(true);
+  });
+});
+
+test.describe('fila de sincronização', () => {
+  test.use({ viewport: DESKTOP });
+
+  test('page reloaded while the replayed insert waits for its answer: still exactly one row', async ({ page, context, servidor }) => {
+    const admin = await servidor.admin();
+    const m = await semearMotorista(admin);
+    const viagemId = await semearViagemDoMotorista(admin, m);
+
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, m.usuario, m.senha);
+    await abrirDespesasPelaLista(page, viagemId);
+    await context.setOffline(true);
+    await preencherAbastecimento(page, { litros: '50', total: '300', foto: FOTO_NF });
+    await page.locator('#desp-btn-salvar').click();
+    await expect(contagemSync(page)).toHaveText('1');
+
+    // the first replayed insert reaches the server, but its answer never comes back
+    let segurada = false;
+    let avisar: () => void = () => {};
+    const gravada = new Promise<void>((r) => (avisar = r));
+    await page.route('**/rest/v1/despesas_extras**', async (route) => {
+      if (route.request().method() !== 'POST' || segurada) return route.continue();
+      segurada = true;
+      await route.fetch();
+      avisar();
+    });
+    await context.setOffline(false);
+    await gravada;
+    expect(await despesasDaViagem(admin, viagemId)).toHaveLength(1);
+    expect(await filaDoAparelho(page)).toHaveLength(1);
+
+    await page.reload();
+    await expect(page.locator('#login-screen')).toBeHidden();
+    await expect(toast(page)).toHaveText('✓ 1 despesa(s) sincronizada(s) automaticamente');
+    await expect(badgeSync(page)).toBeHidden();
+    expect(await filaDoAparelho(page)).toEqual([]);
+    const linhas = await despesasDaViagem(admin, viagemId);
+    expect(linhas).toHaveLength(1);
+    expect(String(linhas[0].foto_nf)).toMatch(CAMINHO_NF(viagemId));
+  });
+
+  test('a refused trip update stays queued while the expense beside it goes', async ({ page, context, servidor }) => {
+    const admin = await servidor.admin();
+    const m = await semearMotorista(admin);
+    const viagemId = await semearViagemDoMotorista(admin, m);
+    // a trip of another company: the driver's update reaches no row
+    const alheia = novoIdViagem();
+    await inserir(admin, 'viagens', linhaViagem(alheia, { empresa_id: await criarEmpresa(admin, `Outra ${alheia}`), status: 'Carregando' }));
+
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, m.usuario, m.senha);
+    await abrirDespesasPelaLista(page, viagemId);
+    await context.setOffline(true);
+    await lancarSimples(page, 'Avaria', '80', 'Lona rasgada');
+    await expect(contagemSync(page)).toHaveText('1');
+    const partida = { tipo: 'viagem_update', viagemId: alheia, payload: { status: 'Em rota', checklist: [], eventos: [] }, criadoEm: new Date().toISOString() };
+    await gravarFilaDoAparelho(page, [partida, ...(await filaDoAparelho(page))]);
+
+    await context.setOffline(false);
+    await expect(toast(page)).toHaveText('✓ 1 despesa(s) sincronizada(s) automaticamente');
+    await expect(contagemSync(page)).toHaveText('1');
+    await expect(badgeSync(page)).toBeVisible();
+    expect(await filaDoAparelho(page)).toEqual([partida]);
+    expect(await despesasDaViagem(admin, viagemId)).toMatchObject([{ cat: 'Avaria', valor: 80, descricao: 'Lona rasgada' }]);
+    const { data } = await admin.from('viagens').select('status').eq('id', alheia).single();
+    expect(data).toEqual({ status: 'Carregando' });
+
+    // pressing the badge tries again; the refusal keeps it queued and shows nothing new
+    await page.locator('#toast').evaluate((t) => (t.textContent = ''));
+    await badgeSync(page).click();
+    await expect(contagemSync(page)).toHaveText('1');
+    expect(await filaDoAparelho(page)).toEqual([partida]);
+    await expect(toast(page)).toHaveText('');
+  });
+
+  test('removing a pending expense drops its entry without a password; the other one is replayed', async ({ page, context, servidor }) => {
+    const admin = await servidor.admin();
+    const m = await semearMotorista(admin);
+    const viagemId = await semearViagemDoMotorista(admin, m);
+
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, m.usuario, m.senha);
+    await abrirDespesasPelaLista(page, viagemId);
+    await context.setOffline(true);
+    await lancarSimples(page, 'Avaria', '80', 'Primeira');
+    await expect(contagemSync(page)).toHaveText('1');
+    await lancarSimples(page, 'Quebra', '45', 'Segunda');
+    await expect(contagemSync(page)).toHaveText('2');
+    const [, segunda] = await filaDoAparelho(page);
+
+    await linhasDespesas(page).filter({ hasText: 'Primeira' }).getByRole('button', { name: '×' }).click();
+    await expect(toast(page)).toHaveText('✓ Despesa pendente removida');
+    await expect(page.locator('#modal-confirmar-senha')).not.toHaveClass(/open/);
+    await expect(contagemSync(page)).toHaveText('1');
+    await expect(linhasDespesas(page).filter({ hasText: '⏳ pendente' })).toHaveCount(1);
+    expect(await filaDoAparelho(page)).toEqual([segunda]);
+
+    await context.setOffline(false);
+    await expect(toast(page)).toHaveText('✓ 1 despesa(s) sincronizada(s) automaticamente');
+    await expect(badgeSync(page)).toBeHidden();
+    expect(await despesasDaViagem(admin, viagemId)).toMatchObject([{ cat: 'Quebra', valor: 45, descricao: 'Segunda', local_id: segunda.localId }]);
+  });
+});
