@@ -65,6 +65,9 @@ export function topBar(a: AcoesShell): TemplateResult {
   </div>`;
 }
 
+/** Registries whose sidebar entry shows how many records they hold. */
+const CONTAGENS = new Set<ChavePagina>(['motoristas', 'veiculos', 'contratantes', 'filiais', 'empresas']);
+
 export function sidebar(a: AcoesShell): TemplateResult {
   return html`<nav class="sidebar" id="sidebar">
     ${SIDEBAR.map(
@@ -74,6 +77,7 @@ export function sidebar(a: AcoesShell): TemplateResult {
             @click=${(ev: Event) => a.navegar(e.chave, ev.currentTarget as HTMLElement)}>
             <span class="ico">${e.icone}</span><span>${e.rotulo}</span>
             ${e.chave === 'ocorrencias' ? html`<span class="nav-badge" id="badge-ocorrencias-abertas" hidden></span>` : nothing}
+            ${CONTAGENS.has(e.chave) ? html`<span class="nav-count" id="badge-${e.chave}"></span>` : nothing}
           </button>`,
         )}`,
     )}

@@ -3,6 +3,7 @@ import { dialogoOcorrencia, paginaOcorrencias, renderOcorrencias } from '../regi
 import { dialogoAceiteRastreio, dialogoAcaoViagem } from './acoes.view.ts';
 import './execution.css';
 import { paginaExecucao, pararRastreamento, prepararRastreamento, reiniciarExecucao, renderRastreamento } from './rastreamento.view.ts';
+import { iniciarSincronizacao, sincronizarAposBadge, tentarSincronizarPendencias } from './sync.view.ts';
 
 /** A sign-in or sign-out replaces every record: nothing of the previous account stays on screen. */
 function novaSessao(): void {
@@ -15,8 +16,18 @@ export const area: AreaApp = {
   paginas: { rastreamento: paginaExecucao, ocorrencias: paginaOcorrencias },
   dialogos: [dialogoAcaoViagem, dialogoAceiteRastreio, dialogoOcorrencia],
   renderizar: { rastreamento: renderRastreamento, ocorrencias: renderOcorrencias },
-  iniciar: renderOcorrencias,
+  iniciar() {
+    renderOcorrencias();
+    // offline retries: every 30 s from page start and when the device is back online
+    iniciarSincronizacao();
+  },
+  // the sync badge, then one attempt to send what is pending
+  aoCarregar: () => void sincronizarAposBadge(),
   navegacao: { pararRastreamento, prepararRastreamento },
-  aposEntrar: novaSessao,
+  aposEntrar() {
+    novaSessao();
+    void sincronizarAposBadge();
+  },
+  sincronizarAgora: () => void tentarSincronizarPendencias(),
   aposSair: novaSessao,
 };

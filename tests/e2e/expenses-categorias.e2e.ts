@@ -1,12 +1,14 @@
-import { ADMIN, DESKTOP, entrarPelaTela, expect, test } from './fixtures.ts';
+import { ADMIN, entrarPelaTela, expect, TELEFONE, test } from './fixtures.ts';
 import { confirmarSenha, toast } from './pages/expenses.ts';
 import { criarConta, criarEmpresa } from './seed.ts';
 import { sufixo } from './seed-expenses.ts';
 
-test.use({ viewport: DESKTOP });
+// the page is reached from the "Mais" menu of narrow screens
+test.use({ viewport: TELEFONE });
 
 async function irParaCategorias(page: import('@playwright/test').Page): Promise<void> {
-  await page.locator('#sidebar .nav-item[data-page="cat-despesas"]').click();
+  await page.locator('#mnav-mais').click();
+  await page.locator('#mobile-menu-grade').getByRole('button', { name: 'Desp. tipos' }).click();
   await expect(page.locator('#page-cat-despesas')).toBeVisible();
 }
 

@@ -130,6 +130,7 @@ test.describe('fila de sincronização', () => {
 
     // pressing the badge tries again; the refusal keeps it queued and shows nothing new
     await page.locator('#toast').evaluate((t) => (t.textContent = ''));
+    await page.locator('#modal-despesas .modal-close').click();
     await badgeSync(page).click();
     await expect(contagemSync(page)).toHaveText('1');
     expect(await filaDoAparelho(page)).toEqual([partida]);
