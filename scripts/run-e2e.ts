@@ -1,6 +1,8 @@
 // Browser tests: builds the app, then runs Playwright with the system Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 function findChromium(): string | null {
   const set = process.env.CHROMIUM_PATH;
@@ -27,10 +29,16 @@ if (!chromium) {
   process.exit(0);
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+// Each run builds its own copy of the app, so a run never serves files another run is rebuilding.
+const distDir = mkdtempSync(path.join(os.tmpdir(), 'rodalto-dist-'));
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit' });
+if (build.status !== 0) {
+  rmSync(distDir, { recursive: true, force: true });
+  process.exit(build.status ?? 1);
+}
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: { ...process.env, CHROMIUM_PATH: chromium, RODALTO_DIST_DIR: distDir },
 });
+rmSync(distDir, { recursive: true, force: true });
 process.exit(r.status ?? 1);

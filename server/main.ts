@@ -74,7 +74,8 @@ async function main() {
       const info = await seedDemo(db, settings);
       console.log(info);
     }
-    const distDir = await ensureBuilt();
+    // A prebuilt app (browser tests build their own copy) is served as it is.
+    const distDir = process.env.RODALTO_DIST_DIR ? path.resolve(process.env.RODALTO_DIST_DIR) : await ensureBuilt();
     const app = await createApp({ db, settings, jwtSecret: secret, objects: diskStore(path.join(settings.dataDir, 'objetos')), distDir });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');

@@ -98,9 +98,14 @@ export async function enfileirarDespesaOffline(
   return (await mudarFila((fila) => ({ fila: acrescentarNaFila(fila, e), extra: null }))).ok;
 }
 
+/** Pending expenses the user removed in this tab (a pass running meanwhile must not keep them stored). */
+const removidasPeloUsuario = new Set<string>();
+
 /** Drops every entry of a pending expense; false when the device refused the write. */
 export async function removerDespesaDaFila(localId: string): Promise<boolean> {
-  return (await mudarFila((fila) => ({ fila: removerDaFila(fila, localId), extra: null }))).ok;
+  const { ok } = await mudarFila((fila) => ({ fila: removerDaFila(fila, localId), extra: null }));
+  if (ok) removidasPeloUsuario.add(localId);
+  return ok;
 }
 
 /** Picture bytes with their content type from a data URL (no file name: stored as "jpg"). */
@@ -181,19 +186,24 @@ async function passagem(): Promise<void> {
     return { fila: m.fila, extra: m.removidas };
   });
   // a pending expense removed by the user while its insert ran: take the stored copy back out
+  let retiradas = 0;
   for (const i of removidas) {
+    const e = inicio[i];
     const id = despesasGravadas.get(i);
-    if (id === undefined) continue;
-    if (await excluirDespesa(id)) {
-      sucessos -= 1;
-      despesas -= 1;
-    }
+    // an entry gone for another reason (another tab's pass stored it) keeps its row
+    if (id === undefined || !ehEntradaDespesa(e) || !removidasPeloUsuario.has(e.localId)) continue;
+    if (id) continue;
+    const lista = state.viagens.find((v) => v.id === e.viagemId)?.despesasExtras;
+    const pos = lista ? lista.findIndex((d) => d.id === id) : -1;
+    if (lista && pos >= 0) lista.splice(pos, 1);
+    sucessos -= 1;
+    despesas -= 1;
+    retiradas += 1;
   }
 
   const texto = textoSincronizadas(sucessos, despesas);
-  if (!texto) return;
-  showToast(texto);
-  redesenharAposSincronizar();
+  if (texto) showToast(texto);
+  if (texto || retiradas > 0) redesenharAposSincronizar();
 }
 
 /** One replay pass; returns at once when one is already running (here or in another tab). */

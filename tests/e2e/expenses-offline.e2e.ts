@@ -164,4 +164,40 @@ test.describe('fila de sincronização', () => {
     await expect(badgeSync(page)).toBeHidden();
     expect(await despesasDaViagem(admin, viagemId)).toMatchObject([{ cat: 'Quebra', valor: 45, descricao: 'Segunda', local_id: segunda.localId }]);
   });
+
+  test('a pending expense removed while its replay runs is not kept stored', async ({ page, context, servidor }) => {
+    const admin = await servidor.admin();
+    const m = await semearMotorista(admin);
+    const viagemId = await semearViagemDoMotorista(admin, m);
+
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, m.usuario, m.senha);
+    await abrirDespesasPelaLista(page, viagemId);
+    await context.setOffline(true);
+    await lancarSimples(page, 'Avaria', '80', 'Removida no meio');
+    await expect(contagemSync(page)).toHaveText('1');
+
+    let liberar: () => void = () => {};
+    const liberada = new Promise<void>((r) => (liberar = r));
+    let avisar: () => void = () => {};
+    const gravada = new Promise<void>((r) => (avisar = r));
+    await page.route('**/rest/v1/despesas_extras**', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const resposta = await route.fetch();
+      avisar();
+      await liberada;
+      await route.fulfill({ response: resposta });
+    });
+    await context.setOffline(false);
+    await gravada;
+    await linhasDespesas(page).filter({ hasText: 'Removida no meio' }).getByRole('button', { name: '×' }).click();
+    await expect(toast(page)).toHaveText('✓ Despesa pendente removida');
+    liberar();
+
+    await expect.poll(async () => (await despesasDaViagem(admin, viagemId)).length).toBe(0);
+    await expect(badgeSync(page)).toBeHidden();
+    expect(await filaDoAparelho(page)).toEqual([]);
+    await expect(linhasDespesas(page).filter({ hasText: 'Removida no meio' })).toHaveCount(0);
+    await expect(toast(page)).toHaveText('✓ Despesa pendente removida');
+  });
 });
