@@ -192,7 +192,7 @@ async function passagem(): Promise<void> {
     const id = despesasGravadas.get(i);
     // an entry gone for another reason (another tab's pass stored it) keeps its row
     if (id === undefined || !ehEntradaDespesa(e) || !removidasPeloUsuario.has(e.localId)) continue;
-    if (id) continue;
+    if (!(await excluirDespesa(id))) continue;
     const lista = state.viagens.find((v) => v.id === e.viagemId)?.despesasExtras;
     const pos = lista ? lista.findIndex((d) => d.id === id) : -1;
     if (lista && pos >= 0) lista.splice(pos, 1);

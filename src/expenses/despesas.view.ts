@@ -48,7 +48,7 @@ function caixaTotal(rotulo: TemplateResult | string, id: string): TemplateResult
 export function dialogoDespesas(): TemplateResult {
   return dialogo({
     id: 'modal-despesas',
-    titulo: html`<span class="desp-cabecalho" id="desp-cabecalho">Despesas</span>`,
+    titulo: html`<span class="desp-cabecalho" id="desp-cabecalho"></span>`,
     largura: 'largo',
     conteudo: html`<div class="desp-totais">
         ${caixaTotal('Total geral', 'desp-total')}

@@ -200,4 +200,35 @@ test.describe('fila de sincronização', () => {
     await expect(linhasDespesas(page).filter({ hasText: 'Removida no meio' })).toHaveCount(0);
     await expect(toast(page)).toHaveText('✓ Despesa pendente removida');
   });
+
+  test('a queued departure replays as the same update, twice without change; unreadable queue text is empty', async ({ page, servidor }) => {
+    const admin = await servidor.admin();
+    const m = await semearMotorista(admin);
+    const viagemId = await semearViagemDoMotorista(admin, m, { status: 'Carregando' });
+
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, m.usuario, m.senha);
+    await gravarFilaDoAparelho(page, '{quebrado');
+    await page.reload();
+    await expect(page.locator('#login-screen')).toBeHidden();
+    await expect(badgeSync(page)).toBeHidden();
+
+    const partida = {
+      tipo: 'viagem_update', viagemId, criadoEm: new Date().toISOString(),
+      payload: { status: 'Em rota', km_inicial: 125400, checklist: [{ label: 'Pneus', ok: true }], eventos: [{ tipo: 'saida', descricao: 'Saída confirmada', data: '05/03/2026 06:40', km: 125400 }] },
+    };
+    const linha = async () => (await admin.from('viagens').select('*').eq('id', viagemId).single()).data as Record<string, unknown>;
+    const depois: Record<string, unknown>[] = [];
+    for (let vez = 0; vez < 2; vez += 1) {
+      // left on the device by an earlier visit: the resumed sign-in replays it
+      await gravarFilaDoAparelho(page, [partida]);
+      await page.reload();
+      await expect(toast(page)).toHaveText('✓ 1 viagem(ns) sincronizada(s) automaticamente');
+      await expect(badgeSync(page)).toBeHidden();
+      expect(await filaDoAparelho(page)).toEqual([]);
+      depois.push(await linha());
+    }
+    expect(depois[1]).toEqual(depois[0]);
+    expect(depois[0]).toMatchObject({ status: 'Em rota', km_inicial: 125400, checklist: partida.payload.checklist, eventos: partida.payload.eventos });
+  });
 });

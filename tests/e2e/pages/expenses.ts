@@ -82,8 +82,8 @@ export async function filaDoAparelho(page: Page): Promise<Record<string, unknown
   return texto ? (JSON.parse(texto) as Record<string, unknown>[]) : [];
 }
 
-/** Replaces the stored queue (as another writer on the device would). */
-export async function gravarFilaDoAparelho(page: Page, fila: unknown[]): Promise<void> {
+/** Replaces the stored queue (as another writer on the device would); a text is stored as it is. */
+export async function gravarFilaDoAparelho(page: Page, fila: unknown[] | string): Promise<void> {
   await page.evaluate(
     (texto) =>
       new Promise<void>((resolve, reject) => {
@@ -101,7 +101,7 @@ export async function gravarFilaDoAparelho(page: Page, fila: unknown[]): Promise
           tx.onerror = () => reject(tx.error);
         };
       }),
-    JSON.stringify(fila),
+    typeof fila === 'string' ? fila : JSON.stringify(fila),
   );
 }
 
