@@ -2,6 +2,7 @@
  * Trip expense rules: category groups, the invoice demand, the form per category, the price per
  * litre, date texts, the row written per group, the edit's field values and the list rows.
  */
+import { CATEGORIAS_LEGADAS, type ColunaLegada } from '../trips/fechamento.ts';
 import { dividirArredondado, ehNumerico, numeroOuZero, somar } from '../core/decimal.ts';
 import { fmt2, fmtDecimaisPonto, textoData, textoHora } from '../core/format.ts';
 import { emAndamento, type Viagem } from '../trips/viagem.ts';
@@ -244,16 +245,9 @@ export function valoresEdicaoDespesa(d: DespesaExtra): ValoresEdicaoDespesa {
 
 // ---- the list ---------------------------------------------------------------------------------
 
-const LEGADAS = [
-  ['diesel', 'Abastecimento'],
-  ['arla', 'ARLA'],
-  ['pedagio', 'Pedágio'],
-  ['manutencao', 'Manutenção'],
-  ['seguro', 'Seguro carga'],
-  ['outros', 'Outros'],
-] as const;
+const LEGADAS = CATEGORIAS_LEGADAS;
 
-type ColunasLegadas = Pick<Viagem, (typeof LEGADAS)[number][0]>;
+type ColunasLegadas = Pick<Viagem, ColunaLegada>;
 
 /** The legacy expense columns above 0, in order, under their category names. */
 export function despesasLegadas(viagem: ColunasLegadas): { coluna: string; cat: string; valor: number }[] {

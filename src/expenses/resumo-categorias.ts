@@ -1,4 +1,5 @@
 /** Expense categories page: the new-category check and row, the select, and the summary per category. */
+import { CATEGORIAS_LEGADAS, type ColunaLegada } from '../trips/fechamento.ts';
 import { numeroOuZero, somar } from '../core/decimal.ts';
 import { fmt2 } from '../core/format.ts';
 import type { Viagem } from '../trips/viagem.ts';
@@ -58,16 +59,9 @@ export interface LinhaResumo {
 
 export const SEM_DESPESAS_RESUMO = 'Sem despesas registradas';
 
-const LEGADAS = [
-  ['diesel', 'Abastecimento'],
-  ['arla', 'ARLA'],
-  ['pedagio', 'Pedágio'],
-  ['manutencao', 'Manutenção'],
-  ['seguro', 'Seguro carga'],
-  ['outros', 'Outros'],
-] as const;
+const LEGADAS = CATEGORIAS_LEGADAS;
 
-type ViagemResumo = Pick<Viagem, (typeof LEGADAS)[number][0] | 'despesasExtras'>;
+type ViagemResumo = Pick<Viagem, ColunaLegada | 'despesasExtras'>;
 
 /**
  * `renderResumoDespesas`: tallies per category name (the legacy columns above 0 and every expense

@@ -1,4 +1,5 @@
 /** Suppliers, branches and companies (`fornecedores`, `filiais`, `empresas`). */
+import { parteDeLinha } from './locais.ts';
 import { dataLocalDeTimestamp } from '../core/format.ts';
 import { col, linhaDe } from '../core/linha.ts';
 
@@ -38,19 +39,7 @@ export interface Empresa {
 }
 
 export function fornecedorDeLinha(x: unknown): Fornecedor {
-  const l = linhaDe(x, 'fornecedores');
-  return {
-    id: col<string>(l, 'id') as string,
-    nome: col<string>(l, 'nome') as string,
-    cnpj: col(l, 'cnpj'),
-    tipo: col(l, 'tipo'),
-    contato: col(l, 'contato'),
-    tel: col(l, 'tel'),
-    email: col(l, 'email'),
-    cidade: col(l, 'cidade'),
-    uf: col(l, 'uf'),
-    obs: col(l, 'obs'),
-  };
+  return parteDeLinha(x, 'fornecedores');
 }
 
 export function filialDeLinha(x: unknown): Filial {

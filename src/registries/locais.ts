@@ -32,8 +32,9 @@ export interface Local {
 export type LocalColeta = Local;
 export type LocalEntrega = Local;
 
-export function contratanteDeLinha(x: unknown): Contratante {
-  const l = linhaDe(x, 'contratantes');
+/** Customers and suppliers keep the same columns: a party with its contact data. */
+export function parteDeLinha(x: unknown, tabela: string): Contratante & { id: string } {
+  const l = linhaDe(x, tabela);
   return {
     id: col<string>(l, 'id') as string,
     nome: col<string>(l, 'nome') as string,
@@ -46,6 +47,10 @@ export function contratanteDeLinha(x: unknown): Contratante {
     uf: col(l, 'uf'),
     obs: col(l, 'obs'),
   };
+}
+
+export function contratanteDeLinha(x: unknown): Contratante {
+  return parteDeLinha(x, 'contratantes');
 }
 
 function localDeLinha(x: unknown, tabela: string): Local {

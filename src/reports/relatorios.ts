@@ -8,7 +8,7 @@ import { fmt2, fmtDecimaisPonto, fmtInteiro, formatDate } from '../core/format.t
 import type { Motorista } from '../registries/motorista.ts';
 import type { Veiculo } from '../registries/veiculo.ts';
 import { veiBadge, type CorVeiculo } from '../registries/veiculo-regras.ts';
-import { calcTotalDespesas, freteBrutoDaViagem, freteLiquidoDaViagem } from '../trips/fechamento.ts';
+import { calcTotalDespesas, CATEGORIAS_LEGADAS, freteBrutoDaViagem, freteLiquidoDaViagem } from '../trips/fechamento.ts';
 import { statusBadge, type CorBadge, type Viagem } from '../trips/viagem.ts';
 
 export const TIPOS_RELATORIO = ['viagens', 'despesas', 'motoristas', 'veiculos'] as const;
@@ -239,14 +239,6 @@ export function relatorioViagens(filtradas: readonly Viagem[]): RelatorioViagens
   };
 }
 
-const LEGADO_DESPESAS: readonly (readonly ['diesel' | 'arla' | 'pedagio' | 'manutencao' | 'seguro' | 'outros', string])[] = [
-  ['diesel', 'Abastecimento'],
-  ['arla', 'ARLA'],
-  ['pedagio', 'Pedágio'],
-  ['manutencao', 'Manutenção'],
-  ['seguro', 'Seguro carga'],
-  ['outros', 'Outros'],
-];
 
 export interface LinhaCategoria {
   categoria: string;
@@ -292,7 +284,7 @@ export function relatorioDespesas(filtradas: readonly Viagem[]): RelatorioDespes
   };
   const viagens: LinhaDespesaViagem[] = [];
   for (const v of filtradas) {
-    for (const [campo, cat] of LEGADO_DESPESAS) if (numeroOuZero(v[campo]) > 0) somarEm(cat, v[campo]);
+    for (const [campo, cat] of CATEGORIAS_LEGADAS) if (numeroOuZero(v[campo]) > 0) somarEm(cat, v[campo]);
     for (const d of v.despesasExtras ?? []) somarEm(d.cat ?? '', d.valor);
     viagens.push({
       id: v.id,

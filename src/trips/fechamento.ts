@@ -6,7 +6,21 @@ import type { Viagem } from './viagem.ts';
 
 export { calcTotalCaixa };
 
-type CamposDespesas = Pick<Viagem, 'diesel' | 'arla' | 'pedagio' | 'manutencao' | 'seguro' | 'outros'> & {
+/** The trip's legacy expense columns, in their fixed order. */
+export const COLUNAS_LEGADAS = ['diesel', 'arla', 'pedagio', 'manutencao', 'seguro', 'outros'] as const;
+export type ColunaLegada = (typeof COLUNAS_LEGADAS)[number];
+
+/** Each legacy column under the expense category it counts for (lists, summaries, reports). */
+export const CATEGORIAS_LEGADAS: readonly (readonly [ColunaLegada, string])[] = [
+  ['diesel', 'Abastecimento'],
+  ['arla', 'ARLA'],
+  ['pedagio', 'Pedágio'],
+  ['manutencao', 'Manutenção'],
+  ['seguro', 'Seguro carga'],
+  ['outros', 'Outros'],
+];
+
+type CamposDespesas = Pick<Viagem, ColunaLegada> & {
   despesasExtras?: readonly { valor: unknown }[] | null;
 };
 

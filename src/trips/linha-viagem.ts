@@ -2,6 +2,7 @@
  * The trip form's save: the `viagens` row it writes, the numbering of a new trip, the values an
  * edit loads into the form, and the form's choices and texts.
  */
+import { COLUNAS_LEGADAS, type ColunaLegada } from './fechamento.ts';
 import { arredondarCasas, arredondarCentavos, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
 import { fmtDecimaisPonto, textoCarimbo, textoDataHora } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
@@ -132,7 +133,7 @@ export type ResultadoLinhaViagem =
       freteLiquido: number;
     };
 
-const LEGADAS = ['diesel', 'arla', 'pedagio', 'manutencao', 'seguro', 'outros'] as const;
+const LEGADAS = COLUNAS_LEGADAS;
 
 /** The `viagens` row of a save (without the numbering of a new trip), or the refusal. */
 export function linhaViagem(form: FormViagem, ctx: ContextoSalvar): ResultadoLinhaViagem {
@@ -162,7 +163,7 @@ export function linhaViagem(form: FormViagem, ctx: ContextoSalvar): ResultadoLin
 
   const ed = ctx.editando;
   const legadas = Object.fromEntries(LEGADAS.map((c) => [c, ed ? numeroOuZero(ed[c]) : 0])) as Record<
-    (typeof LEGADAS)[number],
+    ColunaLegada,
     number
   >;
   const adiantamento = ed ? numeroOuZero(ed.adiantamento) : 0;
