@@ -12,6 +12,17 @@ import { paginaMotoristas, renderMotoristas, salvarMotorista } from './motorista
 import { dialogoVeiculo, prepararDialogoVeiculo } from './veiculo-dialogo.view.ts';
 import { paginaVeiculos, renderVeiculos, salvarVeiculo } from './veiculos.view.ts';
 
+function desenharTodas(): void {
+  renderMotoristas();
+  renderVeiculos();
+  renderContratantes();
+  renderFornecedores();
+  renderFiliais();
+  renderEmpresas();
+  renderLocaisColeta();
+  renderLocaisEntrega();
+}
+
 export const area: AreaApp = {
   paginas: {
     motoristas: paginaMotoristas,
@@ -42,18 +53,14 @@ export const area: AreaApp = {
     prepararAoAbrir('modal-motorista', prepararDialogoMotorista);
     prepararAoAbrir('modal-veiculo', prepararDialogoVeiculo);
     // drawn once from the start content, in the start-up order of the pages
-    renderMotoristas();
-    renderVeiculos();
-    renderContratantes();
-    renderFornecedores();
-    renderFiliais();
-    renderEmpresas();
-    renderLocaisColeta();
-    renderLocaisEntrega();
+    desenharTodas();
   },
+  // the sidebar's record counts and the trip form's choices follow the account's own records
+  aposEntrar: desenharTodas,
   aposSair() {
     // the next account must not find the previous one's driver profile in front
     motFecharPerfil();
     render(null, byId('mot-perfil-wrap'));
+    desenharTodas();
   },
 };
