@@ -18,6 +18,7 @@ import { loadCatalog, type Catalog } from '../server/rest/catalog.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import { memoryStore } from '../server/storage/store.ts';
 import { makeClient } from '../server/testing/harness.ts';
+import { Clientes } from './cliente.ts';
 import { gerarEmpresa, type EmpresaGerada, type Volumes } from './gerador.ts';
 
 export type Motor = 'pglite' | 'postgres';
@@ -36,9 +37,14 @@ export interface Ambiente {
   empresa: EmpresaGerada;
   /** Seconds the generator took. */
   segundosGerando: number;
+  /** A supabase-js client in this thread (the generator's). */
   entrar(usuario: string, senha: string): Promise<SupabaseClient>;
-  /** The claims of a signed-in client's access token, as the server sets them for its requests. */
-  claimsDe(c: SupabaseClient): Promise<Claims>;
+  /**
+   * A client signed in on the clients' thread (`clientes`), with the claims of its access token as
+   * the server sets them for its requests.
+   */
+  entrarRemoto(usuario: string, senha: string): Promise<{ cliente: number; claims: Claims }>;
+  clientes: Clientes;
   fechar(): Promise<void>;
 }
 
@@ -74,7 +80,9 @@ export async function abrirAmbiente(o: OpcoesAmbiente): Promise<Ambiente> {
     };
   }
   let app: FastifyInstance | undefined;
+  const clientes = new Clientes();
   const fechar = async () => {
+    await clientes.fechar();
     await app?.close();
     await db.close();
     await dropar();
@@ -110,11 +118,10 @@ export async function abrirAmbiente(o: OpcoesAmbiente): Promise<Ambiente> {
       empresa,
       segundosGerando,
       entrar,
-      async claimsDe(c) {
-        const { data } = await c.auth.getSession();
-        const token = data.session?.access_token;
-        if (!token) throw new Error('cliente sem sessão');
-        return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Claims;
+      clientes,
+      async entrarRemoto(usuario, senha) {
+        const { cliente, token } = await clientes.entrar(url, anonKey, `${usuario}@${settings.emailDomain}`, senha);
+        return { cliente, claims: JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Claims };
       },
       fechar,
     };

@@ -1,7 +1,7 @@
 // The data load after sign-in, through the server as the browser runs it, against the very statement
-// the REST layer builds run straight on the database in the caller's scope (and once more without the
-// row rules, for context).
-import type { SupabaseClient } from '@supabase/supabase-js';
+// the REST layer builds, run straight on the database in the caller's scope (and once more without
+// the row rules, for context). Both sides end with the same JSON text as a string: the server's
+// side in the client, after the transfer, the straight side out of the database driver.
 import { PASSOS_CARGA, type PassoCarga } from '../src/backend/carga.ts';
 import type { Claims } from '../server/db/database.ts';
 import { parsePrefer } from '../server/rest/headers.ts';
@@ -12,36 +12,29 @@ import { kB, ladoALado, metaRazao, ms, pct, vezes, type Contexto, type Linha, ty
 
 const META_CARGA = 1.3;
 
-/** One step as the app reads it (src/backend/sessao.view.ts): the count, the order with the key as tie-break. */
-async function lerPeloServidor(c: SupabaseClient, p: PassoCarga): Promise<unknown[]> {
-  let q = c.from(p.tabela).select(p.select, { count: 'exact' }).order(p.ordem.coluna, { ascending: p.ordem.ascendente });
-  if (p.ordem.coluna !== 'id') q = q.order('id', { ascending: true });
-  const { data, error, count } = await q;
-  if (error || !Array.isArray(data)) throw new Error(`leitura de ${p.tabela}: ${error?.message ?? 'sem linhas'}`);
-  if (count !== data.length) throw new Error(`leitura de ${p.tabela} paginada: ${data.length} de ${count}`);
-  return data;
-}
-
-/** The statement the REST layer builds for that request (same query string, same Prefer). */
+/** The statement the REST layer builds for the app's request (same query string, same Prefer). */
 export function instrucaoDoPasso(amb: Ambiente, p: PassoCarga): Statement {
   const ordem = [`${p.ordem.coluna}.${p.ordem.ascendente ? 'asc' : 'desc'}`, ...(p.ordem.coluna !== 'id' ? ['id.asc'] : [])].join(',');
   const qs = new URLSearchParams({ select: p.select, order: ordem }).toString();
   return buildRead(amb.catalog, { table: p.tabela, query: parseQuery(qs), count: parsePrefer('count=exact').count, head: false, singular: false, stripNulls: false });
 }
 
+/** The statement in one transaction with the role and claims switch (or, with null, as the privileged user). */
 async function lerNoBanco(amb: Ambiente, st: Statement, claims: Claims | null, tabela: string): Promise<string> {
-  return amb.db.transaction(
-    claims,
-    async (tx) => String((await tx.query<{ body: string }>(st.sql, st.params)).rows[0].body),
-    { readOnly: true, request: { method: 'GET', path: `/${tabela}` } },
-  );
+  const request = { method: 'GET', path: `/${tabela}` };
+  const r = claims
+    ? await amb.db.statement<{ body: string }>(claims, st.sql, st.params, { readOnly: true, request })
+    : await amb.db.transaction(null, (tx) => tx.query<{ body: string }>(st.sql, st.params), { readOnly: true });
+  return String(r.rows[0].body);
 }
 
-/** Milliseconds of JSON.parse over the body, alone. */
 async function tempoDoParse(corpo: string, rapido: boolean): Promise<number> {
   const r = await ladoALado({ parse: async () => JSON.parse(corpo) }, { aquecimento: 1, minRodadas: rapido ? 3 : 7, orcamentoMs: 600 });
   return r.parse;
 }
+
+const contexto = (semRls: number, parse: number, servidor: number, sql: number) =>
+  `sem RLS ${ms(semRls)} · JSON.parse no cliente ${ms(parse)} (${pct(parse / servidor)}) · sem o parse ${vezes((servidor - parse) / sql)}`;
 
 export const moduloCarga: ModuloBench = {
   nome: 'carga',
@@ -50,19 +43,18 @@ export const moduloCarga: ModuloBench = {
     const linhas: Linha[] = [];
     for (const motor of ctx.motores) {
       const amb = await ctx.ambiente(motor);
-      const of = await amb.entrar(amb.empresa.escritorio.usuario, amb.empresa.escritorio.senha);
-      const claims = await amb.claimsDe(of);
+      const { cliente, claims } = await amb.entrarRemoto(amb.empresa.escritorio.usuario, amb.empresa.escritorio.senha);
       const soma = { servidor: 0, sql: 0, semRls: 0, parse: 0 };
-      for (const p of PASSOS_CARGA) {
+      for (const [i, p] of PASSOS_CARGA.entries()) {
         ctx.log(`carga ${NOME_MOTOR[motor]} ${p.tabela}`);
         const st = instrucaoDoPasso(amb, p);
         // same rows, same text: the two sides really answer the same request
         const corpo = await lerNoBanco(amb, st, claims, p.tabela);
-        const viaServidor = await lerPeloServidor(of, p);
-        if (JSON.stringify(viaServidor) !== JSON.stringify(JSON.parse(corpo))) throw new Error(`a leitura de ${p.tabela} pelo servidor difere da instrução no banco`);
+        const viaServidor = (await amb.clientes.pedir({ op: 'ler', cliente, passo: i, devolver: true })) as { linhas: number; texto: string };
+        if (viaServidor.texto !== JSON.stringify(JSON.parse(corpo))) throw new Error(`a leitura de ${p.tabela} pelo servidor difere da instrução no banco`);
         const m = await ladoALado(
           {
-            servidor: () => lerPeloServidor(of, p),
+            servidor: () => amb.clientes.medir({ op: 'ler', cliente, passo: i }),
             sql: () => lerNoBanco(amb, st, claims, p.tabela),
             semRls: () => lerNoBanco(amb, st, null, p.tabela),
           },
@@ -75,22 +67,22 @@ export const moduloCarga: ModuloBench = {
         soma.parse += parse;
         const razao = m.servidor / m.sql;
         linhas.push({
-          medida: `${NOME_MOTOR[motor]} · ${String(p.passo).padStart(2, '0')} ${p.tabela} (${viaServidor.length} linhas, ${kB(Buffer.byteLength(corpo))})`,
+          medida: `${NOME_MOTOR[motor]} · ${String(p.passo).padStart(2, '0')} ${p.tabela} (${viaServidor.linhas} linhas, ${kB(Buffer.byteLength(corpo))})`,
           lado: ms(m.servidor),
           base: ms(m.sql),
           razao,
           meta: metaRazao(razao, META_CARGA),
-          nota: `sem RLS ${ms(m.semRls)} · JSON.parse ${ms(parse)} (${pct(parse / m.servidor)}) · sem o parse ${vezes((m.servidor - parse) / m.sql)}`,
+          nota: contexto(m.semRls, parse, m.servidor, m.sql),
         });
       }
       const razao = soma.servidor / soma.sql;
       linhas.push({
-        medida: `${NOME_MOTOR[motor]} · carga completa (soma das 13)`,
+        medida: `${NOME_MOTOR[motor]} · carga completa (soma das 13 leituras)`,
         lado: ms(soma.servidor),
         base: ms(soma.sql),
         razao,
         meta: metaRazao(razao, META_CARGA),
-        nota: `sem RLS ${ms(soma.semRls)} · JSON.parse ${ms(soma.parse)} (${pct(soma.parse / soma.servidor)}) · sem o parse ${vezes((soma.servidor - soma.parse) / soma.sql)}`,
+        nota: contexto(soma.semRls, soma.parse, soma.servidor, soma.sql),
       });
     }
     return linhas;
@@ -105,13 +97,11 @@ export const moduloCargaConcorrente: ModuloBench = {
     for (const motor of ctx.motores) {
       ctx.log(`carga concorrente ${NOME_MOTOR[motor]}`);
       const amb = await ctx.ambiente(motor);
-      const of = await amb.entrar(amb.empresa.escritorio.usuario, amb.empresa.escritorio.senha);
+      const { cliente } = await amb.entrarRemoto(amb.empresa.escritorio.usuario, amb.empresa.escritorio.senha);
       const m = await ladoALado(
         {
-          juntas: () => Promise.all(PASSOS_CARGA.map((p) => lerPeloServidor(of, p))),
-          seguidas: async () => {
-            for (const p of PASSOS_CARGA) await lerPeloServidor(of, p);
-          },
+          juntas: () => amb.clientes.medir({ op: 'carga', cliente, juntas: true }),
+          seguidas: () => amb.clientes.medir({ op: 'carga', cliente, juntas: false }),
         },
         ctx.rapido ? { aquecimento: 1, minRodadas: 3, orcamentoMs: 1000 } : { aquecimento: 2, minRodadas: 9, orcamentoMs: 8000 },
       );

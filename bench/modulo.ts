@@ -39,9 +39,13 @@ export interface Contexto {
 
 /**
  * One benchmark. `grupo` orders the table (server modules first, then the browser's); `rodar`
- * measures side by side and returns its rows. A module that needs a browser launches Chromium itself
- * against `ctx.ambiente(m).url` (the built app is served there) and returns a row per measurement
- * with the plain-DOM baseline in `base`.
+ * measures side by side (`ladoALado`) and returns its rows. Server modules drive supabase-js on the
+ * clients' thread (`ambiente.clientes`, `ambiente.entrarRemoto`) so that the client's work never runs
+ * on the server's thread. A browser module launches Chromium itself (Playwright, the system
+ * Chromium) against `(await ctx.ambiente(m)).url`, where the built app is served over the large
+ * company, signs in with `ambiente.empresa.escritorio` (or a driver of `ambiente.empresa.motoristas`),
+ * times the app's work and a plain-DOM baseline doing the same work in the same page, and returns
+ * one row per measurement with the baseline in `base`.
  */
 export interface ModuloBench {
   nome: string;

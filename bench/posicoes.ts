@@ -1,7 +1,6 @@
 // Position updates as the drivers' devices send them (PATCH of lat, lng and pos_atualizado_em on the
-// running trip, asking its id back), many devices at once, against the same update statements run
-// straight on the database in each driver's scope.
-import type { SupabaseClient } from '@supabase/supabase-js';
+// running trip, asking its id back), many devices at once on the clients' thread, against the same
+// update statements run straight on the database in each driver's scope.
 import type { Claims } from '../server/db/database.ts';
 import { parsePrefer } from '../server/rest/headers.ts';
 import { parseQuery } from '../server/rest/query.ts';
@@ -12,7 +11,7 @@ import { ladoALado, Medido, metaTaxa, porSegundo, type Contexto, type Linha, typ
 const META_PGLITE = 1000;
 
 interface Aparelho {
-  cliente: SupabaseClient;
+  cliente: number;
   claims: Claims;
   viagemId: string;
 }
@@ -23,12 +22,7 @@ function posicao() {
   return { lat: -15 - (seq % 1000) / 1000, lng: -47 - (seq % 997) / 1000, pos_atualizado_em: new Date(Date.UTC(2026, 2, 1) + seq * 1000).toISOString() };
 }
 
-async function pelaApi(a: Aparelho): Promise<void> {
-  const { data, error } = await a.cliente.from('viagens').update(posicao()).eq('id', a.viagemId).select('id');
-  if (error || !Array.isArray(data) || data.length !== 1) throw new Error(`posição recusada: ${error?.message ?? 'nenhuma linha'}`);
-}
-
-/** The statement the REST layer builds for the same request. */
+/** The statement the REST layer builds for the device's request. */
 function instrucao(amb: Ambiente, viagemId: string): Statement {
   return buildUpdate(amb.catalog, {
     table: 'viagens',
@@ -40,12 +34,11 @@ function instrucao(amb: Ambiente, viagemId: string): Statement {
   })!;
 }
 
-/** `total` updates spread over every device, each device one after another, as their timers fire. */
+/** `total` updates spread over every device (device k sends k, k + n, k + 2n…), each device one after another. */
 async function rajada(aparelhos: Aparelho[], total: number, um: (a: Aparelho, i: number) => Promise<void>): Promise<void> {
-  let prox = 0;
   await Promise.all(
-    aparelhos.map(async (a) => {
-      while (prox < total) await um(a, prox++);
+    aparelhos.map(async (a, k) => {
+      for (let i = k; i < total; i += aparelhos.length) await um(a, i);
     }),
   );
 }
@@ -55,33 +48,24 @@ export const moduloPosicoes: ModuloBench = {
   grupo: 'servidor',
   async rodar(ctx: Contexto): Promise<Linha[]> {
     const linhas: Linha[] = [];
-    const total = ctx.rapido ? 200 : 1000;
+    const total = ctx.rapido ? 300 : 2000;
     for (const motor of ctx.motores) {
       ctx.log(`posições ${NOME_MOTOR[motor]}`);
       const amb = await ctx.ambiente(motor);
       const aparelhos: Aparelho[] = [];
-      for (const m of amb.empresa.motoristas) {
-        const cliente = await amb.entrar(m.usuario, m.senha);
-        aparelhos.push({ cliente, claims: await amb.claimsDe(cliente), viagemId: m.viagemId });
-      }
-      // the raw side's statements are built beforehand: only the database works there
-      let prontas: { a: Aparelho; st: Statement }[] = [];
-      const preparar = () => {
-        prontas = Array.from({ length: total }, (_, i) => {
-          const a = aparelhos[i % aparelhos.length];
-          return { a, st: instrucao(amb, a.viagemId) };
-        });
-      };
+      for (const m of amb.empresa.motoristas) aparelhos.push({ ...(await amb.entrarRemoto(m.usuario, m.senha)), viagemId: m.viagemId });
       const semRls = 'update public.viagens set lat = $1, lng = $2, pos_atualizado_em = $3 where id = $4';
+      const request = { method: 'PATCH', path: '/viagens' };
       const m = await ladoALado(
         {
-          servidor: () => rajada(aparelhos, total, (a) => pelaApi(a)),
+          servidor: () => amb.clientes.medir({ op: 'posicoes', aparelhos: aparelhos.map((a) => ({ cliente: a.cliente, viagemId: a.viagemId })), total }),
           sql: async () => {
-            preparar();
+            // built beforehand: only the database works inside the measurement
+            const prontas = Array.from({ length: total }, (_, i) => instrucao(amb, aparelhos[i % aparelhos.length].viagemId));
             const t0 = performance.now();
-            await rajada(aparelhos, total, async (_a, i) => {
-              const { a, st } = prontas[i];
-              const r = await amb.db.transaction(a.claims, (tx) => tx.query<{ n: number }>(st.sql, st.params), { request: { method: 'PATCH', path: '/viagens' } });
+            await rajada(aparelhos, total, async (a, i) => {
+              const st = prontas[i];
+              const r = await amb.db.statement<{ n: number }>(a.claims, st.sql, st.params, { request });
               if (Number(r.rows[0].n) !== 1) throw new Error('posição recusada no banco');
             });
             return new Medido(performance.now() - t0);
@@ -89,10 +73,10 @@ export const moduloPosicoes: ModuloBench = {
           semRls: () =>
             rajada(aparelhos, total, async (a) => {
               const p = posicao();
-              await amb.db.transaction(null, (tx) => tx.query(semRls, [p.lat, p.lng, p.pos_atualizado_em, a.viagemId]));
+              await amb.db.query(semRls, [p.lat, p.lng, p.pos_atualizado_em, a.viagemId]);
             }),
         },
-        ctx.rapido ? { aquecimento: 1, minRodadas: 3, orcamentoMs: 1000 } : { aquecimento: 1, minRodadas: 7, orcamentoMs: 8000 },
+        ctx.rapido ? { aquecimento: 1, minRodadas: 3, orcamentoMs: 1000 } : { aquecimento: 1, minRodadas: 7, orcamentoMs: 10_000 },
       );
       const taxa = (t: number) => (total / t) * 1000;
       const rServidor = taxa(m.servidor);

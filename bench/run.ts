@@ -55,8 +55,9 @@ function imprimir(linhas: Linha[], titulo: string): void {
   console.log(fmt(cab));
   console.log(larg.map((w) => '─'.repeat(w)).join('─┼─'));
   for (const r of celulas) console.log(fmt(r));
-  console.log('\nMedido: pelo servidor (supabase-js → HTTP → REST → banco), como o aplicativo faz. Base: a mesma instrução SQL direto no banco,');
-  console.log('na mesma transação com o papel e as claims do usuário, medida lado a lado na mesma rodada (medianas). Razão = medido / base.');
+  console.log('\nMedido: pelo servidor (supabase-js numa thread própria → HTTP → REST → banco), como o aplicativo e os aparelhos fazem.');
+  console.log('Base: a mesma instrução SQL direto no banco, numa transação com o papel e as claims do usuário (uma ida e volta), até o mesmo');
+  console.log('texto JSON como string; medidas lado a lado, em rodadas alternadas, na mesma execução. Medianas. Razão = medido / base.');
 }
 
 async function main() {

@@ -47,10 +47,20 @@ async function ensureBuilt(): Promise<string> {
 }
 
 async function main() {
-  const settings = readSettings();
+  let settings: Settings;
+  let release: () => void;
+  try {
+    settings = readSettings();
+    mkdirSync(settings.dataDir, { recursive: true });
+    release = lockDataDir(settings.dataDir);
+  } catch (e) {
+    // a bad setting or a folder already in use: the reason, no trace
+    console.error(`Não foi possível iniciar: ${(e as Error).message}`);
+    process.exit(1);
+  }
   const demo = process.argv.includes('--demo');
-  mkdirSync(settings.dataDir, { recursive: true });
-  const release = lockDataDir(settings.dataDir);
+  // --no-build: serve dist/ as it is (tests, read-only installs); never run Vite at start
+  const construir = !process.argv.includes('--no-build');
   let db: Database | undefined;
   const stop = async (code: number) => {
     try {
@@ -74,8 +84,7 @@ async function main() {
       const info = await seedDemo(db, settings);
       console.log(info);
     }
-    // A prebuilt app (browser tests build their own copy) is served as it is.
-    const distDir = process.env.RODALTO_DIST_DIR ? path.resolve(process.env.RODALTO_DIST_DIR) : await ensureBuilt();
+    const distDir = construir ? await ensureBuilt() : path.join(root, 'dist');
     const app = await createApp({ db, settings, jwtSecret: secret, objects: diskStore(path.join(settings.dataDir, 'objetos')), distDir });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');

@@ -19,6 +19,11 @@ const credenciaisInvalidas = (reply: FastifyReply) => erro(reply, 400, 'invalid_
 const tokenNaoEncontrado = (reply: FastifyReply) =>
   erro(reply, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
+const temControle = (s: string): boolean => {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) < 0x20 || s.charCodeAt(i) === 0x7f) return true;
+  return false;
+};
+
 const campo = (body: unknown, nome: string): unknown =>
   typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[nome] : undefined;
 
@@ -84,7 +89,8 @@ export async function registerAuth(app: FastifyInstance, ctx: AppContext): Promi
       return erro(reply, 429, 'over_request_rate_limit', MSG_MUITAS_TENTATIVAS);
     }
 
-    const u = await usuarioPorEmail(ctx.db, email);
+    // a control character is in no stored address (and a NUL cannot even be asked for): an unknown account
+    const u = temControle(email) ? null : await usuarioPorEmail(ctx.db, email);
     const certo = u && !u.deleted_at ? await conferirSenha(senha, u.encrypted_password) : await conferirSemConta(senha);
     if (!u || !certo) {
       limite.falhou(chaveUsuario);

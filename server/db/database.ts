@@ -5,8 +5,13 @@ export interface QueryResult<R = Record<string, unknown>> {
   rowCount: number;
 }
 
+export interface QueryOptions {
+  /** Text columns handed back as the UTF-8 bytes of their value (a Buffer), without decoding them. */
+  bytes?: readonly string[];
+}
+
 export interface Queryable {
-  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[], opts?: QueryOptions): Promise<QueryResult<R>>;
   /** Several statements, no parameters. */
   exec(sql: string): Promise<void>;
 }
@@ -32,8 +37,13 @@ export interface TxOptions {
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /** Outside any transaction, as the connecting (privileged) user. Bootstrap and migrations only. */
-  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[], opts?: QueryOptions): Promise<QueryResult<R>>;
   exec(sql: string): Promise<void>;
+  /**
+   * One statement in the caller's scope as a transaction of its own, sent in one round trip: begin,
+   * the scope statement, the statement and commit. A failure anywhere rolls all of it back.
+   */
+  statement<R = Record<string, unknown>>(claims: Claims, sql: string, params: unknown[], opts?: TxOptions & QueryOptions): Promise<QueryResult<R>>;
   /**
    * One transaction. With claims, the scope statement switches to the caller's role first, so that
    * row-level security decides; with null it runs as the privileged user (system work only).

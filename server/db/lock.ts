@@ -1,9 +1,23 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 export class DataDirLockedError extends Error {}
 
-function alive(pid: number): boolean {
+/** Folders this process holds. */
+const nossas = new Set<string>();
+
+/** When the process started (clock ticks since boot, from /proc), null where that cannot be read. */
+export function inicioDoProcesso(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the name in parentheses may hold spaces: the fields after it start at the state (field 3)
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function vivo(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -13,28 +27,58 @@ function alive(pid: number): boolean {
 }
 
 /**
+ * Whether the lock's owner still runs: a live process with that id which started when the lock says
+ * (an id taken over by another process after a crash, common in containers, is no owner). Our own
+ * id owns it only when this process took it.
+ */
+function donoVivo(pid: number, inicio: string | undefined, dir: string): boolean {
+  if (pid === process.pid) return nossas.has(dir);
+  if (!vivo(pid)) return false;
+  if (!inicio) return true;
+  const atual = inicioDoProcesso(pid);
+  return atual === null || atual === inicio;
+}
+
+/**
  * Takes the data folder for this process alone: the embedded engine does not guard its folder, and
  * two servers on one folder lose data. A lock left by a dead process is taken over.
  */
 export function lockDataDir(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'rodalto.lock');
+  const dir = path.resolve(dataDir);
+  const file = path.join(dir, 'rodalto.lock');
+  const conteudo = `${process.pid} ${inicioDoProcesso(process.pid) ?? ''}`.trim();
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
+      writeSync(fd, conteudo);
       closeSync(fd);
+      nossas.add(dir);
       let released = false;
       return () => {
         if (released) return;
         released = true;
+        nossas.delete(dir);
         rmSync(file, { force: true });
       };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0 && (pid === process.pid || alive(pid))) {
-        throw new DataDirLockedError(`a pasta de dados ${dataDir} já está em uso pelo processo ${pid}; pare-o antes de iniciar outro servidor nela`);
+      let texto: string;
+      let idadeMs: number;
+      try {
+        texto = readFileSync(file, 'utf8').trim();
+        idadeMs = Date.now() - statSync(file).mtimeMs;
+      } catch (e2) {
+        // released meanwhile: try again
+        if ((e2 as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw e2;
+      }
+      const [p, inicio] = texto.split(/\s+/);
+      const pid = Number(p);
+      const valido = Number.isInteger(pid) && pid > 0;
+      // an empty lock this young is another server writing its id right now
+      if ((valido && donoVivo(pid, inicio, dir)) || (!valido && idadeMs < 5000)) {
+        throw new DataDirLockedError(`a pasta de dados ${dataDir} já está em uso${valido ? ` pelo processo ${pid}` : ''}; pare-o antes de iniciar outro servidor nela`);
       }
       rmSync(file, { force: true });
     }

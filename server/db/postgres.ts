@@ -1,26 +1,47 @@
 import pg from 'pg';
-import type { Claims, Database, Queryable, QueryResult, TxOptions } from './database.ts';
+import { isDbError, type Claims, type Database, type Queryable, type QueryOptions, type QueryResult, type TxOptions } from './database.ts';
+import { Planos } from './planos.ts';
 import { scopeStatement } from './scope.ts';
 
 type Client = pg.Pool | pg.PoolClient;
 
-function wrap(c: Client): Queryable {
-  return {
-    async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
-      const r = await c.query(sql, params as unknown[]);
-      return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
-    },
-    async exec(sql: string) {
-      await c.query(sql);
-    },
-  };
+const abortada = () => Object.assign(new Error('Transaction was aborted and rolled back'), { code: '25P02' });
+
+/** Columns wanted as bytes: node-postgres always decodes text, so they are encoded back here. */
+function comBytes<R>(rows: R[], bytes: readonly string[] | undefined): R[] {
+  if (!bytes?.length) return rows;
+  for (const r of rows as Record<string, unknown>[]) {
+    for (const c of bytes) if (typeof r[c] === 'string') r[c] = Buffer.from(r[c] as string);
+  }
+  return rows;
 }
 
 /** A PostgreSQL server reached through a pool (DATABASE_URL). */
 export function openPostgres(connectionString: string, max = 10): Database {
-  const pool = new pg.Pool({ connectionString, max });
+  // Pipelined clients put the statements of one request on the wire together: one round trip.
+  const pool = new pg.Pool({ connectionString, max, pipeline: true });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
+  // Texts that come back are named: each connection parses and plans them once. No eviction:
+  // beyond the limit new texts run unnamed, so a connection never holds more than that.
+  const planos = new Planos(256, false, 'rp');
+  const config = (sql: string, params: unknown[] | undefined): pg.QueryConfig => {
+    const p = planos.nome(sql);
+    return p ? { name: p.nome, text: sql, values: params } : { text: sql, values: params };
+  };
+
+  function wrap(c: Client): Queryable {
+    return {
+      async query<R>(sql: string, params?: unknown[], o?: QueryOptions): Promise<QueryResult<R>> {
+        const r = await c.query(config(sql, params));
+        return { rows: comBytes(r.rows as R[], o?.bytes), rowCount: r.rowCount ?? r.rows.length };
+      },
+      async exec(sql: string) {
+        await c.query(sql);
+      },
+    };
+  }
+
   const top = wrap(pool);
   return {
     kind: 'postgres',
@@ -36,13 +57,41 @@ export function openPostgres(connectionString: string, max = 10): Database {
           await tx.query(s.sql, s.params);
         }
         const out = await fn(tx);
-        await client.query('commit');
+        // a transaction whose statement failed (and whose error the callback caught) commits nothing
+        if ((await client.query('commit')).command !== 'COMMIT') throw abortada();
         return out;
       } catch (e) {
         await client.query('rollback').catch(() => {});
         throw e;
       } finally {
         client.release();
+      }
+    },
+    async statement<R>(claims: Claims, sql: string, params: unknown[], o: TxOptions & QueryOptions = {}): Promise<QueryResult<R>> {
+      const s = scopeStatement(claims, o.request);
+      const client = await pool.connect();
+      let quebrada = false;
+      try {
+        // sent together; after a failure, commit answers ROLLBACK and nothing is kept
+        const r = await Promise.allSettled([
+          client.query(o.readOnly ? 'begin read only' : 'begin'),
+          client.query(config(s.sql, s.params)),
+          client.query(config(sql, params)),
+          client.query('commit'),
+        ]);
+        const falha = r.find((x): x is PromiseRejectedResult => x.status === 'rejected');
+        if (falha) {
+          // a refusal of the database leaves the connection usable; anything else may not have
+          quebrada = !isDbError(falha.reason);
+          throw falha.reason;
+        }
+        const res = (r[2] as PromiseFulfilledResult<pg.QueryResult>).value;
+        if ((r[3] as PromiseFulfilledResult<pg.QueryResult>).value.command !== 'COMMIT') {
+          throw abortada();
+        }
+        return { rows: comBytes(res.rows as R[], o.bytes), rowCount: res.rowCount ?? res.rows.length };
+      } finally {
+        client.release(quebrada);
       }
     },
     async close() {

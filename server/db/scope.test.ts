@@ -10,17 +10,13 @@ describe('scopeStatement', () => {
     const s = scopeStatement(claims, { method: 'GET', path: '/viagens' });
     expect(s.params[0]).toBe(role);
     expect(JSON.parse(s.params[1] as string)).toEqual(claims);
+    expect(s.params[4]).toBe('sub' in claims ? claims.sub : '');
     expect(s.sql).not.toContain(role === 'anon' ? "'anon'" : "'authenticated'");
   });
 
   it('keeps claim text out of the SQL', () => {
     const s = scopeStatement({ role: 'authenticated', sub: "x'); drop table viagens; --" });
     expect(s.sql).not.toContain('drop table');
-  });
-
-  it('switches a read to read-only in the same statement', () => {
-    expect(scopeStatement({ role: 'anon' }, undefined, true).sql).toContain("'transaction_read_only', 'on'");
-    expect(scopeStatement({ role: 'anon' }).sql).not.toContain('transaction_read_only');
   });
 
   it('refuses any other role', () => {

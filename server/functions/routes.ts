@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, ehFuncao, executarFuncao } from '../../supabase/functions/_shared/contas.ts';
 import { claimsFromHeaders } from '../auth/jwt.ts';
 import type { AppContext } from '../context.ts';
+import { isDbError } from '../db/database.ts';
 import { portaBanco } from './porta-banco.ts';
 
 /** The account functions at /functions/v1/{name}, with the same logic as the Edge Functions. */
@@ -22,9 +23,15 @@ export async function registerFunctions(app: FastifyInstance, ctx: AppContext): 
     if (!c.ok || c.claims.role !== 'authenticated' || typeof c.claims.sub !== 'string') {
       return reply.code(401).send({ error: MSG.sessao });
     }
-    const r = await executarFuncao(nome, { emailDomain: ctx.settings.emailDomain }, c.claims.sub, req.body, (fn) =>
-      ctx.db.transaction(null, (tx) => fn(portaBanco(tx, ctx.now))),
-    );
-    return reply.code(r.status).send(r.corpo);
+    try {
+      const r = await executarFuncao(nome, { emailDomain: ctx.settings.emailDomain }, c.claims.sub, req.body, (fn) =>
+        ctx.db.transaction(null, (tx) => fn(portaBanco(tx, ctx.now))),
+      );
+      return reply.code(r.status).send(r.corpo);
+    } catch (e) {
+      // a value the database cannot store (a NUL in a name…) is bad input, not a fault; nothing was kept
+      if (isDbError(e) && e.code!.startsWith('22')) return reply.code(400).send({ error: MSG.corpoInvalido });
+      throw e;
+    }
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { claimsFromHeaders } from '../auth/jwt.ts';
 import type { AppContext } from '../context.ts';
-import type { Claims, Queryable } from '../db/database.ts';
+import type { Claims, QueryResult, RequestInfo } from '../db/database.ts';
 import { loadCatalog, type Catalog } from './catalog.ts';
 import { fromDbError, jwtError, RestError, singularMismatch } from './errors.ts';
 import { checkProfile, parseAccept, parsePrefer, type Accept, type Prefer } from './headers.ts';
@@ -11,8 +11,8 @@ import { buildDelete, buildInsert, buildRead, buildRpc, buildUpdate, type Statem
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Outcome {
-  /** The answer's JSON text, null when there is none. */
-  body: string | null;
+  /** The answer's JSON text (as UTF-8 bytes when the database gave them so), null when there is none. */
+  body: string | Buffer | null;
   /** Rows read, written or returned. */
   n: number;
   /** The filtered rows' count when the page was limited (count=exact). */
@@ -20,7 +20,7 @@ interface Outcome {
 }
 
 interface ResultRow {
-  body: string | null;
+  body: string | Buffer | null;
   n: number;
   total?: number;
 }
@@ -52,15 +52,28 @@ function sendError(reply: FastifyReply, e: RestError): FastifyReply {
   return reply.code(e.status).type(JSON_TYPE).send(JSON.stringify(e.body()));
 }
 
-/** Runs one statement in the caller's transaction; a singular answer that is not exactly one row rolls it back. */
-async function run(tx: Queryable, st: Statement, singular: boolean): Promise<Outcome> {
-  const r = await tx.query<ResultRow>(st.sql, st.params);
+function outcome(st: Statement, r: QueryResult<ResultRow>, singular: boolean): Outcome {
   const out: Outcome =
     st.shape === 'rows'
       ? { body: r.rows[0].body, n: Number(r.rows[0].n), total: r.rows[0].total == null ? null : Number(r.rows[0].total) }
       : { body: null, n: r.rowCount, total: null };
   if (singular && st.shape !== 'void' && out.n !== 1) throw singularMismatch(out.n);
   return out;
+}
+
+/** The answer's body is read as bytes: it goes out as it came, without decoding and encoding it again. */
+const BODY_BYTES = ['body'] as const;
+
+/**
+ * Runs one statement in the caller's scope. Reads and plain writes go as one round trip (begin,
+ * scope, statement, commit); a singular write needs its row count checked before the commit, so
+ * that anything but exactly one row rolls it back.
+ */
+async function run(ctx: AppContext, claims: Claims, st: Statement, singular: boolean, readOnly: boolean, request: RequestInfo): Promise<Outcome> {
+  if (singular && !readOnly) {
+    return ctx.db.transaction(claims, async (tx) => outcome(st, await tx.query<ResultRow>(st.sql, st.params, { bytes: BODY_BYTES }), true), { readOnly, request });
+  }
+  return outcome(st, await ctx.db.statement<ResultRow>(claims, st.sql, st.params, { readOnly, request, bytes: BODY_BYTES }), singular);
 }
 
 /**
@@ -99,7 +112,7 @@ function routes(app: FastifyInstance, ctx: AppContext, catalog: Catalog): void {
         return answer({ body: '[]', n: 0, total: prefer.count ? 0 : null }, q, prefer, accept);
       }
       const ro = typeof readOnly === 'function' ? readOnly(st) : readOnly;
-      const out = await ctx.db.transaction(claims, (tx) => run(tx, st, accept.singular), { readOnly: ro, request: { method: req.method, path } });
+      const out = await run(ctx, claims, st, accept.singular, ro, { method: req.method, path });
       return answer(out, q, prefer, accept);
     } catch (e) {
       const err = fromDbError(e, claims !== null && claims.role !== 'anon');
@@ -124,8 +137,8 @@ function routes(app: FastifyInstance, ctx: AppContext, catalog: Catalog): void {
         (query, prefer, accept) => buildRead(catalog, { table: req.params.table, query, count: prefer.count, head, ...accept }),
         (o, q, prefer) => {
           reply.code(200).header('Content-Range', contentRange(offsetOf(q), o.n, totalOf(o, prefer))).type(JSON_TYPE);
-          // one encoding pass over a large body instead of measuring it and encoding it again
-          return head ? reply.send() : reply.send(o.body === null ? null : Buffer.from(o.body));
+          // bytes as they are; a text is encoded once instead of measured and then encoded again
+          return head ? reply.send() : reply.send(o.body === null ? null : typeof o.body === 'string' ? Buffer.from(o.body) : o.body);
         },
       );
     },

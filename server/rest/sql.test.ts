@@ -151,6 +151,7 @@ describe('writes', () => {
     ['conflict on an unknown column', () => buildInsert(cat, { table: 'despesas', query: qs([['on_conflict', 'nada']]), body: { valor: 1 }, ...write('resolution=merge-duplicates') }), 400, 'PGRST204'],
     ['a scalar body', () => buildInsert(cat, { table: 'viagens', query: qs([]), body: 'texto', ...write() }), 400, 'PGRST102'],
     ['an array of scalars', () => buildInsert(cat, { table: 'viagens', query: qs([]), body: [1, 2], ...write() }), 400, 'PGRST102'],
+    ['an array with a scalar, even with columns listed', () => buildInsert(cat, { table: 'despesas', query: qs([['columns', 'valor']]), body: [{ valor: 1 }, null], ...write() }), 400, 'PGRST102'],
     ['an array as update', () => buildUpdate(cat, { table: 'viagens', query: qs([['id', 'eq.1']]), body: [{ status: 'x' }], ...write() }), 400, 'PGRST102'],
     ['too many rows', () => buildInsert(cat, { table: 'despesas', query: qs([['columns', 'valor']]), body: new Array(BODY_LIMITS.rows + 1).fill({ valor: 1 }), ...write() }), 400, 'PGRST100'],
     ['a limited update', () => buildUpdate(cat, { table: 'viagens', query: qs([['id', 'eq.1'], ['limit', '1']]), body: { status: 'x' }, ...write() }), 400, 'PGRST100'],

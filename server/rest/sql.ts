@@ -335,14 +335,13 @@ export function buildInsert(cat: Catalog, input: WriteInput): Statement | null {
   else throw bodyError('The body must be a JSON object or an array of objects');
   if (rows.length > BODY_LIMITS.rows) throw limitError(`at most ${BODY_LIMITS.rows} rows per request`);
   if (rows.length === 0) return null;
+  // with `columns` as well: the database would refuse anything else in words of its own
+  if (!rows.every(isRecord)) throw bodyError('Every element of the array must be a JSON object');
   let names: string[];
   if (input.query.columns) names = input.query.columns;
   else {
     const seen = new Set<string>();
-    for (const r of rows) {
-      if (!isRecord(r)) throw bodyError('Every element of the array must be a JSON object');
-      for (const k of Object.keys(r)) seen.add(k);
-    }
+    for (const r of rows as Record<string, unknown>[]) for (const k of Object.keys(r)) seen.add(k);
     names = [...seen];
   }
   const cols = [...new Set(names)].map((n) => writeColumn(t, n));

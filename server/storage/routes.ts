@@ -90,6 +90,8 @@ function toStorageError(err: unknown, limit: number): StorageError {
       case '23514':
         return new StorageError(400, 'InvalidRequest', 'Dados inválidos para o arquivo');
     }
+    // any other data exception is input the database could not take (a NUL in a bucket name…)
+    if (err.code?.startsWith('22')) return new StorageError(400, 'InvalidRequest', 'Dados inválidos na requisição');
   }
   const fe = err as Partial<FastifyError>;
   switch (fe.code) {
