@@ -84,7 +84,9 @@ async function main() {
       const info = await seedDemo(db, settings);
       console.log(info);
     }
-    const distDir = construir ? await ensureBuilt() : path.join(root, 'dist');
+    // A prebuilt copy of the app (the browser tests build their own) is served as it is.
+    const prebuilt = process.env.RODALTO_DIST_DIR;
+    const distDir = prebuilt ? path.resolve(prebuilt) : construir ? await ensureBuilt() : path.join(root, 'dist');
     const app = await createApp({ db, settings, jwtSecret: secret, objects: diskStore(path.join(settings.dataDir, 'objetos')), distDir });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
