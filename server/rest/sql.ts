@@ -360,7 +360,7 @@ export function buildInsert(cat: Catalog, input: WriteInput): Statement | null {
     const keys = input.query.onConflict ? input.query.onConflict.map((n) => writeColumn(t, n).name) : t.primaryKey;
     if (keys.length === 0) throw new RestError(400, 'PGRST100', `An upsert on '${t.name}' needs on_conflict: the table has no primary key`);
     if (!isUniqueSet(t, keys)) {
-      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the on_conflict columns');
     }
     const target = `(${keys.map(ident).join(', ')})`;
     conflict =
