@@ -7,6 +7,9 @@ import { moduloCarga, moduloCargaConcorrente } from './carga-dados.ts';
 import { construirApp } from './construir.ts';
 import { VOLUMES_PADRAO, type Volumes } from './gerador.ts';
 import { vezes, type AppConstruido, type Contexto, type Linha, type ModuloBench } from './modulo.ts';
+import { moduloNavegadorDashboard } from './navegador-dashboard.ts';
+import { moduloNavegadorRelatorios } from './navegador-relatorios.ts';
+import { moduloNavegadorViagens } from './navegador-viagens.ts';
 import { moduloPosicoes } from './posicoes.ts';
 import { moduloTamanhoJs } from './tamanho-js.ts';
 
@@ -18,7 +21,7 @@ const MODULOS_SERVIDOR: ModuloBench[] = [moduloCarga, moduloCargaConcorrente, mo
  * gets `ctx.ambiente(m).url` (the built app on the large company) and the accounts in
  * `ambiente.empresa`, launches Chromium itself and returns its rows like the server modules do.
  */
-const MODULOS_NAVEGADOR: ModuloBench[] = [];
+const MODULOS_NAVEGADOR: ModuloBench[] = [moduloNavegadorViagens, moduloNavegadorDashboard, moduloNavegadorRelatorios];
 
 function opcoes(argv: string[]) {
   const valor = (nome: string) => {
@@ -58,6 +61,10 @@ function imprimir(linhas: Linha[], titulo: string): void {
   console.log('\nMedido: pelo servidor (supabase-js numa thread própria → HTTP → REST → banco), como o aplicativo e os aparelhos fazem.');
   console.log('Base: a mesma instrução SQL direto no banco, numa transação com o papel e as claims do usuário (uma ida e volta), até o mesmo');
   console.log('texto JSON como string; medidas lado a lado, em rodadas alternadas, na mesma execução. Medianas. Razão = medido / base.');
+  if (linhas.some((l) => l.medida.startsWith('Navegador'))) {
+    console.log('Navegador: o aplicativo construído no Chromium sem interface, o escritório entrado pela tela de login; base: DOM puro com os');
+    console.log('mesmos elementos e textos que o aplicativo desenhou, na mesma página, montado fora e anexado; até o fim do layout.');
+  }
 }
 
 async function main() {

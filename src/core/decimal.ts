@@ -114,31 +114,42 @@ export function numeroOuZero(x: unknown): number {
 }
 
 /**
- * Exact sum; missing values count 0. Amounts with at most two decimals (nearly all of them) are
- * added as whole cents, which is exact and keeps redraws over thousands of trips fast.
+ * A running exact sum: values are added one by one without being kept. Amounts with at most two
+ * decimals (nearly all of them) are added as whole cents, which is exact and keeps redraws over
+ * thousands of trips fast; anything else takes the exact decimal path.
  */
-export function somar(valores: Iterable<unknown>): number {
-  let centavos = 0;
-  let outros: unknown[] | null = null;
-  for (const v of valores) {
-    if (v === null || v === undefined) continue;
+export class SomaExata {
+  private centavos = 0;
+  private outros: unknown[] | null = null;
+
+  add(v: unknown): void {
+    if (v === null || v === undefined) return;
     if (typeof v === 'number' && v > -1e12 && v < 1e12) {
       const c = Math.round(v * 100);
       // below 1e12 two values two cents apart never share a double, so c is v's decimal text exactly
       if (c / 100 === v) {
-        centavos += c;
-        if (centavos > 1e15 || centavos < -1e15) {
-          (outros ??= []).push(`${centavos}e-2`);
-          centavos = 0;
+        this.centavos += c;
+        if (this.centavos > 1e15 || this.centavos < -1e15) {
+          (this.outros ??= []).push(`${this.centavos}e-2`);
+          this.centavos = 0;
         }
-        continue;
+        return;
       }
     }
-    (outros ??= []).push(v);
+    (this.outros ??= []).push(v);
   }
-  if (outros === null) return centavos / 100 || 0;
-  outros.push(`${centavos}e-2`);
-  return numeroDe(somaDec(outros));
+
+  valor(): number {
+    if (this.outros === null) return this.centavos / 100 || 0;
+    return numeroDe(somaDec([...this.outros, `${this.centavos}e-2`]));
+  }
+}
+
+/** Exact sum; missing values count 0. */
+export function somar(valores: Iterable<unknown>): number {
+  const s = new SomaExata();
+  for (const v of valores) s.add(v);
+  return s.valor();
 }
 
 /** Exact `base − parcelas[0] − parcelas[1] − …`; missing values count 0. */

@@ -1,6 +1,7 @@
 process.env.TZ = 'America/Sao_Paulo';
 
 import { describe, expect, it } from 'vitest';
+import { somar } from '../core/decimal.ts';
 import { despesaExtraDeLinha, type DespesaExtra } from '../expenses/despesa.ts';
 import { motoristaDeLinha, type Motorista } from '../registries/motorista.ts';
 import type { Ocorrencia } from '../registries/ocorrencia.ts';
@@ -97,6 +98,42 @@ describe('visible trips and the week and month counts', () => {
     expect([ind.entregasHoje, ind.receitaHoje]).toEqual([2, 1500.3]);
     const receita = layoutOperacoes(ind, SEGUNDA).cartoes[1];
     expect(receita).toMatchObject({ valor: 'R$ 1.500,30', dica: '2 entrega(s) hoje', corDica: '#34E5A0' });
+  });
+});
+
+describe('totals', () => {
+  const despesa = (cat: string, valor: unknown, qtd: unknown = null): DespesaExtra =>
+    ({ ...despesaExtraDeLinha({ id: 'd' }), cat, valor, qtd }) as DespesaExtra;
+
+  it.each([
+    ['amounts with cents', [0.1, 0.2, 306.42], [2553.5, -10.05]],
+    ['three decimals, numeric texts and missing values', [1.005, '10.5', null, 0.001], [0.1, undefined, '7e-3']],
+    ['amounts past the whole-cents range', [2e12, 0.01, -3e12, 1e15 + 0.5], [9e14, 9e14, 0.07]],
+    ['totals past what whole cents in a double hold', Array<number>(60).fill(999_999_999_999.99), Array<number>(30).fill(999_999_999_999.99)],
+  ])('are the exact sums of every amount: %s', (_, valores, liquidos) => {
+    const viagens = liquidos.map((l, i) =>
+      viagem(`VG-${i}`, {
+        freteLiquido: l as number,
+        pedagio: 0.3,
+        kmInicial: 1000,
+        kmFinal: 2234 + i,
+        despesasExtras: valores.flatMap((v) => [despesa('Abastecimento', v, v), despesa('Pedágio', v), despesa('Manutenção', v), despesa('Outros', v)]),
+      }),
+    );
+    const ind = calcIndicadores(entrada({ viagens }), null, SEGUNDA);
+    const porViagem = (v: Viagem) => [v.diesel, v.arla, v.pedagio, v.manutencao, v.seguro, v.outros, ...v.despesasExtras.map((d) => d.valor)];
+    const deCategoria = (cat: string) => viagens.flatMap((v) => v.despesasExtras.filter((d) => d.cat === cat).map((d) => d.valor));
+    expect(ind.totalDespesas).toBe(somar(viagens.flatMap(porViagem)));
+    expect(ind.totalLiquido).toBe(somar(liquidos));
+    expect(ind.gastos).toEqual({ combustivel: somar(deCategoria('Abastecimento')), pedagio: somar(deCategoria('Pedágio')), manutencao: somar(deCategoria('Manutenção')) });
+    const litros = somar(viagens.flatMap((v) => v.despesasExtras.filter((d) => d.cat === 'Abastecimento').map((d) => d.qtd)));
+    const km = somar(viagens.map((_, i) => 1234 + i));
+    expect(ind.consumo.total).toBe(litros > 0 ? km / litros : null);
+  });
+
+  it('0.1 + 0.2 of expenses is 0.3', () => {
+    const ind = calcIndicadores(entrada({ viagens: [viagem('VG-1', { despesasExtras: [despesa('Pedágio', 0.1), despesa('Pedágio', 0.2)] })] }), null, SEGUNDA);
+    expect([ind.totalDespesas, ind.gastos.pedagio]).toEqual([0.3, 0.3]);
   });
 });
 

@@ -2,7 +2,7 @@
  * Dashboard figures. `calcIndicadores` walks the visible trips once and gathers everything the
  * cards and the panels need; the layouts below only read its result.
  */
-import { numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { numeroOuZero, SomaExata, subtrair } from '../core/decimal.ts';
 import { fmt2, fmtDecimais, fmtNum, formatDate } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import { isCNHVencida } from '../registries/motorista-stats.ts';
@@ -120,17 +120,20 @@ export function calcAlertas(
 // ---- trip consumption -------------------------------------------------------------------------
 
 class Consumo {
-  private readonly km: number[] = [];
-  private readonly litros: unknown[] = [];
+  private readonly kms = new SomaExata();
+  private readonly litros = new SomaExata();
 
-  add(km: number, litros: readonly unknown[]): void {
-    if (km !== 0) this.km.push(km);
-    for (const l of litros) this.litros.push(l);
+  km(km: number): void {
+    if (km !== 0) this.kms.add(km);
+  }
+
+  litro(qtd: unknown): void {
+    this.litros.add(qtd);
   }
 
   valor(): number | null {
-    const litros = somar(this.litros);
-    return litros > 0 ? somar(this.km) / litros : null;
+    const litros = this.litros.valor();
+    return litros > 0 ? this.kms.valor() / litros : null;
   }
 }
 
@@ -147,16 +150,13 @@ function kmConsumo(v: Viagem): number {
   return Number.isSafeInteger(f) && Number.isSafeInteger(i) ? f - i : subtrair(f, i);
 }
 
-function litrosDe(v: Viagem): unknown[] {
-  const l: unknown[] = [];
-  for (const d of v.despesasExtras ?? []) if (d.cat === 'Abastecimento') l.push(d.qtd);
-  return l;
-}
-
 /** Km of the trips that have both readings ÷ litres of every fuel expense of the list; null without litres. */
 export function calcConsumo(viagens: readonly Viagem[]): number | null {
   const c = new Consumo();
-  for (const v of viagens) c.add(kmConsumo(v), litrosDe(v));
+  for (const v of viagens) {
+    c.km(kmConsumo(v));
+    for (const d of v.despesasExtras ?? []) if (d.cat === 'Abastecimento') c.litro(d.qtd);
+  }
   return c.valor();
 }
 
@@ -248,55 +248,57 @@ export function calcIndicadores(entrada: EntradaDashboard, perfil: PerfilDashboa
   const cTotal = new Consumo();
   let ultima: number | null = null;
   let entregasHoje = 0;
-  const receitaHoje: number[] = [];
-  const despesas: unknown[] = [];
-  const liquidos: unknown[] = [];
-  const combustivel: unknown[] = [];
-  const pedagio: unknown[] = [];
-  const manutencao: unknown[] = [];
+  const receitaHoje = new SomaExata();
+  const despesas = new SomaExata();
+  const liquidos = new SomaExata();
+  const combustivel = new SomaExata();
+  const pedagio = new SomaExata();
+  const manutencao = new SomaExata();
   const porMotorista = new Map<string, EstatisticaMotorista>();
 
   for (const v of entrada.viagens) {
     if (ehMotorista && !(v.motorista && v.motorista.toLowerCase() === alvo)) continue;
     visiveis.push(v);
+    // the first visible trip alone gives the last trip's consumption
+    const so = visiveis.length === 1 ? new Consumo() : null;
 
     if (emAndamento(v.status)) andamento.push(v);
     const entregue = v.status === 'Entregue';
     if (entregue) entregues.push(v);
+    const coleta = chaveColeta(v.saida);
+    const naSemana = coleta !== null && coleta >= segunda;
+    const noMes = coleta !== null && coleta >= inicioMes;
 
     const km = kmConsumo(v);
-    const litros: unknown[] = [];
-    despesas.push(v.diesel, v.arla, v.pedagio, v.manutencao, v.seguro, v.outros);
+    so?.km(km);
+    cTotal.km(km);
+    if (naSemana) cSemana.km(km);
+    if (noMes) cMes.km(km);
+    despesas.add(v.diesel);
+    despesas.add(v.arla);
+    despesas.add(v.pedagio);
+    despesas.add(v.manutencao);
+    despesas.add(v.seguro);
+    despesas.add(v.outros);
     for (const d of v.despesasExtras ?? []) {
-      despesas.push(d.valor);
+      despesas.add(d.valor);
       if (d.cat === 'Abastecimento') {
-        litros.push(d.qtd);
-        combustivel.push(d.valor);
-      } else if (d.cat === 'Pedágio') pedagio.push(d.valor);
-      else if (d.cat === 'Manutenção') manutencao.push(d.valor);
+        so?.litro(d.qtd);
+        cTotal.litro(d.qtd);
+        if (naSemana) cSemana.litro(d.qtd);
+        if (noMes) cMes.litro(d.qtd);
+        combustivel.add(d.valor);
+      } else if (d.cat === 'Pedágio') pedagio.add(d.valor);
+      else if (d.cat === 'Manutenção') manutencao.add(d.valor);
     }
-    liquidos.push(v.freteLiquido);
+    liquidos.add(v.freteLiquido);
+    if (so) ultima = so.valor();
 
-    if (visiveis.length === 1) {
-      const so = new Consumo();
-      so.add(km, litros);
-      ultima = so.valor();
-    }
-    cTotal.add(km, litros);
-    const coleta = chaveColeta(v.saida);
-    if (coleta !== null) {
-      if (coleta >= segunda) {
-        viagensSemana++;
-        cSemana.add(km, litros);
-      }
-      if (coleta >= inicioMes) {
-        viagensMes++;
-        cMes.add(km, litros);
-      }
-      if (entregue && coleta === hoje) {
-        entregasHoje++;
-        receitaHoje.push(freteBrutoDaViagem(v));
-      }
+    if (naSemana) viagensSemana++;
+    if (noMes) viagensMes++;
+    if (entregue && coleta === hoje) {
+      entregasHoje++;
+      receitaHoje.add(freteBrutoDaViagem(v));
     }
 
     if (v.motorista) {
@@ -320,10 +322,10 @@ export function calcIndicadores(entrada: EntradaDashboard, perfil: PerfilDashboa
     viagensMes,
     consumo: { ultima, semana: cSemana.valor(), mes: cMes.valor(), total: cTotal.valor() },
     entregasHoje,
-    receitaHoje: somar(receitaHoje),
-    totalDespesas: somar(despesas),
-    totalLiquido: somar(liquidos),
-    gastos: { combustivel: somar(combustivel), pedagio: somar(pedagio), manutencao: somar(manutencao) },
+    receitaHoje: receitaHoje.valor(),
+    totalDespesas: despesas.valor(),
+    totalLiquido: liquidos.valor(),
+    gastos: { combustivel: combustivel.valor(), pedagio: pedagio.valor(), manutencao: manutencao.valor() },
     porMotorista,
     ocorrenciasAbertas: entrada.ocorrencias.filter((o) => o.status === 'Aberta').length,
     alertas: ehMotorista ? [] : calcAlertas(entrada.motoristas, entrada.veiculos, entrada.ocorrencias, agora),
