@@ -45,7 +45,10 @@ export function showPage(chave: string, entrada?: HTMLElement | null): void {
     console.warn(`Page not found: page-${chave}`);
     return;
   }
-  document.querySelectorAll<HTMLElement>('.page').forEach((p) => (p.hidden = p !== alvo));
+  // the pages are siblings; a document-wide query would walk every row of every list
+  for (const p of alvo.parentElement?.children ?? []) {
+    if (p instanceof HTMLElement && p.classList.contains('page')) p.hidden = p !== alvo;
+  }
   paginaAtual = chave as ChavePagina;
   document.querySelectorAll('#sidebar .nav-item').forEach((n) => n.classList.remove('active'));
   entrada?.classList.add('active');
