@@ -224,6 +224,14 @@ const casosAdmin: Array<Caso<X>> = [
     esperado: () => erro(400, 'bad_json', /user_metadata/),
   },
   {
+    nome: 'refuses metadata the database cannot store (a NUL) as bad input, keeping nothing',
+    preparar: async () => ({ c: { id: '', email: novoEmail() } }),
+    pedido: ({ c }) => comServico({ method: 'POST', path: ADMIN, body: { email: c.email, password: '1234', user_metadata: { nome: 'a\u0000b' } } }),
+    cliente: ({ c }, f) => cliente(srv.serviceKey, f).auth.admin.createUser({ email: c.email, password: '1234', user_metadata: { nome: 'a\u0000b' } }),
+    esperado: () => erro(400, 'validation_failed', 'A value in the request cannot be stored'),
+    depois: async ({ c }) => expect((await srv.db.query('select 1 from auth.users where email = $1', [c.email])).rows).toHaveLength(0),
+  },
+  {
     nome: 'reads an account by id',
     preparar: async () => ({ c: await conta({ meta: { nome: 'Lida' } }) }),
     pedido: ({ c }) => comServico({ method: 'GET', path: `${ADMIN}/${c.id}` }),

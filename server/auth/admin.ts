@@ -110,6 +110,10 @@ function rotas(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(200).send(usuarioAdminJson(u));
     } catch (e) {
       if (e instanceof Recusa) return responder(reply, e.erro);
+      // a value the database cannot store (a NUL, a lone surrogate in metadata) is bad input; nothing was kept
+      if (isDbError(e) && e.code!.startsWith('22')) {
+        return responder(reply, { status: 400, code: 'validation_failed', message: 'A value in the request cannot be stored' });
+      }
       throw e;
     }
   }

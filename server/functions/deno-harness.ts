@@ -3,7 +3,7 @@
 // /functions/v1/{name} to that function's process and everything else to the server, as a hosted
 // project routes them. Deno comes from the `deno` npm package (its binary ships in a platform package).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,20 @@ import { fileURLToPath } from 'node:url';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const FUNCOES_EDGE = ['criar-usuario', 'editar-usuario', 'excluir-usuario'] as const;
-const ESPERA_INICIO_MS = 60_000;
+const ESPERA_INICIO_MS = 40_000;
+const CACHE = path.join(RAIZ, 'node_modules', '.cache', 'deno');
+
+/**
+ * Loaded before each function: once the function is up ('load'), the process ends when its stdin
+ * closes, that is when the test process that started it is gone, even killed, so that no server is
+ * left behind. (A read started before 'load' would hold back the function's own module.)
+ */
+const VIGIA = `addEventListener('load', async () => {
+  const b = new Uint8Array(64);
+  try { while ((await Deno.stdin.read(b)) !== null); } catch { /* closed */ }
+  Deno.exit(0);
+});
+`;
 
 /** The Deno executable of the installed `deno` package. */
 export function denoExe(): string {
@@ -35,13 +48,11 @@ interface ProcessoFuncao {
   saida: string[];
 }
 
-function iniciarFuncao(exe: string, nome: string, alvo: AlvoSupabase): Promise<ProcessoFuncao> {
-  const cacheDir = path.join(RAIZ, 'node_modules', '.cache', 'deno');
-  mkdirSync(cacheDir, { recursive: true });
+function iniciarFuncao(exe: string, vigia: string, nome: string, alvo: AlvoSupabase): Promise<ProcessoFuncao> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
-    DENO_DIR: cacheDir,
+    DENO_DIR: CACHE,
     NO_COLOR: '1',
     DENO_NO_UPDATE_CHECK: '1',
     // a free port on the loopback only; Deno prints the address it took
@@ -56,8 +67,16 @@ function iniciarFuncao(exe: string, nome: string, alvo: AlvoSupabase): Promise<P
   if (!existsSync(entrada)) throw new Error(`função não encontrada: ${entrada}`);
   const proc = spawn(
     exe,
-    ['run', '--no-lock', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env=SUPABASE_URL,SUPABASE_ANON_KEY,SUPABASE_SERVICE_ROLE_KEY,RODALTO_EMAIL_DOMAIN', entrada],
-    { cwd: RAIZ, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      'run',
+      '--no-lock',
+      '--no-prompt',
+      '--allow-net=127.0.0.1',
+      '--allow-env=SUPABASE_URL,SUPABASE_ANON_KEY,SUPABASE_SERVICE_ROLE_KEY,RODALTO_EMAIL_DOMAIN',
+      `--preload=${vigia}`,
+      entrada,
+    ],
+    { cwd: RAIZ, env, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   const saida: string[] = [];
   let pronto = false;
@@ -115,7 +134,10 @@ export interface FuncoesDeno {
 
 export async function iniciarFuncoesDeno(alvo: AlvoSupabase): Promise<FuncoesDeno> {
   const exe = denoExe();
-  const processos = await Promise.all(FUNCOES_EDGE.map((nome) => iniciarFuncao(exe, nome, alvo)));
+  mkdirSync(CACHE, { recursive: true });
+  const vigia = path.join(CACHE, 'vigia.js');
+  writeFileSync(vigia, VIGIA);
+  const processos = await Promise.all(FUNCOES_EDGE.map((nome) => iniciarFuncao(exe, vigia, nome, alvo)));
   const porNome = new Map(processos.map((p) => [p.nome, p]));
   const lidos = new Map(processos.map((p) => [p.nome, p.saida.length]));
 
