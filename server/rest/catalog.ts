@@ -58,6 +58,8 @@ export interface FunctionInfo {
   returns: 'void' | 'scalar' | 'composite';
   /** STABLE or IMMUTABLE: called in a read-only transaction. */
   readOnly: boolean;
+  /** The API roles that may execute it; absent: any. */
+  roles?: string[];
 }
 
 export interface Catalog {
@@ -78,11 +80,13 @@ export interface RawCatalog {
     return_kind: string;
     volatility: string;
     nargdefaults: number;
+    roles?: string[] | null;
     args: { name: string; type: string; mode: string }[] | null;
   }[];
 }
 
-const API_ROLES = "array['anon', 'authenticated']";
+// service_role too: the account functions of a hosted project call service-only functions with it
+const API_ROLES = "array['anon', 'authenticated', 'service_role']";
 
 /** Everything in one statement, as JSON text so that both drivers hand it over alike. */
 export const CATALOG_SQL = `
@@ -127,6 +131,8 @@ select json_build_object(
         when rt.typtype = 'p' then 'pseudo'
         else 'scalar' end,
       'volatility', p.provolatile, 'nargdefaults', p.pronargdefaults,
+      'roles', (select json_agg(r.role) from unnest(${API_ROLES}) r(role) join pg_roles pr on pr.rolname = r.role
+                where has_function_privilege(r.role, p.oid, 'execute')),
       'args', (select json_agg(json_build_object('name', coalesce(p.proargnames[k.ord], ''), 'type', format_type(k.t, null),
                  'mode', coalesce(p.proargmodes[k.ord], 'i')) order by k.ord)
                from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(t, ord)))
@@ -167,6 +173,7 @@ export function buildCatalog(raw: RawCatalog): Catalog {
       returnsSet: f.returns_set,
       returns: f.return_kind === 'void' ? 'void' : f.return_kind === 'composite' ? 'composite' : 'scalar',
       readOnly: f.volatility === 's' || f.volatility === 'i',
+      ...(f.roles ? { roles: f.roles } : {}),
     };
     const list = functions.get(f.name) ?? [];
     list.push(info);
@@ -248,8 +255,12 @@ export function resolveEmbed(cat: Catalog, own: string, target: string, hint: st
 }
 
 /** The overload whose argument names fit the given keys: every key named, every argument without default given. */
-export function resolveFunction(cat: Catalog, name: string, keys: string[]): { fn: FunctionInfo; wholeBody: boolean } {
-  const overloads = cat.functions.get(name) ?? [];
+export function resolveFunction(cat: Catalog, name: string, keys: string[], role?: string): { fn: FunctionInfo; wholeBody: boolean } {
+  // functions only the service role may execute stay unknown to the app's roles; between anon and
+  // authenticated the database's refusal answers (it tells a signed-out caller to sign in)
+  const visible = (f: FunctionInfo) =>
+    !role || !f.roles || (role === 'service_role' ? f.roles.includes(role) : f.roles.some((r) => r !== 'service_role'));
+  const overloads = (cat.functions.get(name) ?? []).filter(visible);
   const fits: { fn: FunctionInfo; wholeBody: boolean }[] = [];
   for (const fn of overloads) {
     const single = fn.args.length === 1 && fn.args[0].name === '' && (fn.args[0].type === 'json' || fn.args[0].type === 'jsonb');

@@ -95,7 +95,7 @@ function routes(app: FastifyInstance, ctx: AppContext, catalog: Catalog): void {
     reply: FastifyReply,
     path: string,
     readOnly: boolean | ((st: Statement) => boolean),
-    build: (q: QueryAst, prefer: Prefer, accept: Accept) => Statement | null,
+    build: (q: QueryAst, prefer: Prefer, accept: Accept, claims: Claims) => Statement | null,
     answer: (o: Outcome, q: QueryAst, prefer: Prefer, accept: Accept) => FastifyReply,
   ): Promise<FastifyReply> {
     let claims: Claims | null = null;
@@ -105,7 +105,7 @@ function routes(app: FastifyInstance, ctx: AppContext, catalog: Catalog): void {
       const accept = parseAccept(req.headers.accept);
       const prefer = parsePrefer(req.headers.prefer);
       const q = parseQuery(rawQuery(req.url));
-      const st = build(q, prefer, accept);
+      const st = build(q, prefer, accept, claims);
       if (st === null) {
         // nothing to write: no statement, the answer of zero rows
         if (accept.singular) throw singularMismatch(0);
@@ -191,11 +191,11 @@ function routes(app: FastifyInstance, ctx: AppContext, catalog: Catalog): void {
       reply,
       `/rpc/${req.params.fn}`,
       () => rpc!.fn.readOnly,
-      (query, _prefer, accept) => {
+      (query, _prefer, accept, claims) => {
         if (query.filters.length || query.modifiers.size || query.columns || query.onConflict) {
           throw new RestError(400, 'PGRST100', 'Filters and modifiers on function calls are not supported');
         }
-        rpc = buildRpc(catalog, req.params.fn, req.body, accept);
+        rpc = buildRpc(catalog, req.params.fn, req.body, accept, claims.role);
         return rpc;
       },
       (o, _q, prefer) => {

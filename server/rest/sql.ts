@@ -400,11 +400,11 @@ export interface RpcStatement extends Statement {
 }
 
 /** A call with named arguments taken from the JSON object body; types from the catalog. */
-export function buildRpc(cat: Catalog, name: string, body: unknown, shape: Shape): RpcStatement {
+export function buildRpc(cat: Catalog, name: string, body: unknown, shape: Shape, role?: string): RpcStatement {
   const args = body === undefined || body === null ? {} : body;
   if (!isRecord(args)) throw bodyError('The body of a function call must be a JSON object');
   const keys = Object.keys(args);
-  const { fn, wholeBody } = resolveFunction(cat, name, keys);
+  const { fn, wholeBody } = resolveFunction(cat, name, keys, role);
   const b = new Builder();
   const callee = `public.${ident(fn.name)}`;
   let call: string;
