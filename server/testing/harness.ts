@@ -12,7 +12,7 @@ import { openPostgres } from '../db/postgres.ts';
 import { createApp } from '../http.ts';
 import type { AppContext } from '../context.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { memoryStore, type ObjectStore } from '../storage/store.ts';
+import { memoryStore, type BlobStore } from '../storage/store.ts';
 import { projectKeys } from '../auth/jwt.ts';
 
 export const ADMIN_PASSWORD = 'admin-teste-123';
@@ -24,7 +24,7 @@ export interface TestServer {
   jwtSecret: string;
   anonKey: string;
   serviceKey: string;
-  objects: ObjectStore;
+  objects: BlobStore;
   /** A client without a session (anon key only). */
   anon(): SupabaseClient;
   /** A client signed in with user name and password; throws when the sign-in fails. */
