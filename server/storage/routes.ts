@@ -129,10 +129,12 @@ export async function registerStorage(app: FastifyInstance, ctx: AppContext): Pr
     await up.register(fastifyMultipart, { limits: { fileSize: uploadLimit + 1, files: 1, fields: 8, fieldSize: 64 * 1024, parts: 10, headerPairs: 50 } });
     up.addContentTypeParser('*', (_req, _payload, done) => done(null));
 
-    const declared = (req: FastifyRequest) => ({
+    // A form's length counts its boundaries and fields too: only raw bytes are judged by it. (The
+    // form parser has not run yet at this point, so the header tells.)
+    const declared = (req: FastifyRequest) => /^\s*multipart\/form-data\b/i.test(req.headers['content-type'] ?? '') ? {} : {
       size: declaredSize(req),
-      mimetype: req.isMultipart() ? undefined : (req.headers['content-type'] ?? ''),
-    });
+      mimetype: req.headers['content-type'] ?? '',
+    };
 
     // Judged before the body is read, so that a refused upload never streams a whole file in.
     const direct = async (req: FastifyRequest) => {

@@ -57,7 +57,7 @@ export async function listBuckets(tx: Queryable, q: BucketQuery): Promise<Bucket
   return (await tx.query<BucketRow>(
     `select ${BUCKET_COLUMNS} from storage.buckets
      where $1 = '' or strpos(lower(name), lower($1)) > 0
-     order by ${BUCKET_SORT[q.sort]} ${dir}, id ${dir}
+     order by ${BUCKET_SORT[q.sort]} ${dir}, id collate "C" ${dir}
      limit $2 offset $3`,
     [q.search, q.limit, q.offset])).rows;
 }
@@ -163,7 +163,7 @@ export interface ListEntry {
 /**
  * One folder level: the sub-folders that hold objects the caller may see (name only), then the
  * objects themselves. The prefix is compared exactly and the search is a case-blind start of the
- * entry's name; neither is a LIKE pattern.
+ * entry's name; neither is a LIKE pattern. Names sort byte-wise, the same on every database.
  */
 export async function listFolder(tx: Queryable, bucket: string, q: ListQuery): Promise<ListEntry[]> {
   const dir = ORDER[q.order];
@@ -181,7 +181,7 @@ export async function listFolder(tx: Queryable, bucket: string, q: ListQuery): P
        union all
        select item, id, updated_at, created_at, last_accessed_at, metadata, 1 from items where not folder
      ) x
-     order by kind, ${OBJECT_SORT[q.sort]} ${dir} nulls last, name ${dir}
+     order by kind, ${OBJECT_SORT[q.sort]}${q.sort === 'name' ? ' collate "C"' : ''} ${dir} nulls last, name collate "C" ${dir}
      limit $4 offset $5`,
     [bucket, q.prefix, q.search, q.limit, q.offset])).rows;
 }

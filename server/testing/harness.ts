@@ -91,6 +91,8 @@ export interface TestServerOptions {
   setupSql?: string;
   /** Skip the administrator and default categories. */
   skipBootstrap?: boolean;
+  /** The blob store behind storage; an in-memory one when absent. */
+  objects?: BlobStore;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -104,7 +106,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   });
   const jwtSecret = randomBytes(32).toString('hex');
   if (!opts.skipBootstrap) await bootstrap(db, settings);
-  const objects = memoryStore();
+  const objects = opts.objects ?? memoryStore();
   const app = await createApp({ db, settings, jwtSecret, objects, now: opts.now });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const { anonKey, serviceKey } = projectKeys(jwtSecret);
