@@ -4,9 +4,27 @@ import type { Readable } from 'node:stream';
 import { invalidRequest, StorageError, tooLarge } from './errors.ts';
 import type { UploadBody, UploadFields, UploadFile } from './service.ts';
 
-/** The bytes of a stream, read without destroying it when the reader stops early. */
-function bytesOf(stream: Readable): AsyncIterable<Uint8Array> {
-  return stream.iterator({ destroyOnReturn: false }) as AsyncIterable<Uint8Array>;
+/**
+ * The bytes of a stream, read without destroying it when the reader stops early. A failure of the
+ * stream itself is the sender's (a form cut short, a client gone), told apart from the store's.
+ */
+async function* bytesOf(stream: Readable, broken: string): AsyncIterable<Uint8Array> {
+  const it = stream.iterator({ destroyOnReturn: false }) as AsyncIterableIterator<Uint8Array>;
+  try {
+    for (;;) {
+      let r: IteratorResult<Uint8Array>;
+      try {
+        r = await it.next();
+      } catch {
+        throw invalidRequest(broken);
+      }
+      if (r.done) return;
+      yield r.value;
+    }
+  } finally {
+    // lets go of the stream (its listeners), so that the rest can still be drained
+    await it.return?.();
+  }
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
@@ -27,17 +45,17 @@ function decodeMetadataHeader(raw: string | undefined): string | undefined {
 }
 
 export interface RequestBody extends UploadBody {
-  /**
-   * Reads and drops what is left of the body after a refusal, so that the client, still sending,
-   * gets the answer on a connection it can reuse. Past `cap` more bytes the connection is closed.
-   */
+  /** What is left of the body, dropped (see `drainBody`). */
   discard(cap: number): Promise<void>;
 }
 
-/** The upload body of a request: the file form browsers send, or the bytes themselves. */
-export function uploadBody(req: FastifyRequest, limit: number): RequestBody {
-  const raw = req.raw;
-  const discard = (cap: number) => new Promise<void>((resolve) => {
+/**
+ * Reads and drops what is left of a request body after a refusal, so that the client, still sending,
+ * gets the answer on a connection that is idle again and can be reused. Past `cap` more bytes the
+ * connection is closed instead.
+ */
+export function drainBody(raw: FastifyRequest['raw'], cap: number): Promise<void> {
+  return new Promise<void>((resolve) => {
     if (raw.readableEnded || raw.destroyed) return resolve();
     let dropped = 0;
     raw.unpipe();
@@ -52,6 +70,12 @@ export function uploadBody(req: FastifyRequest, limit: number): RequestBody {
     raw.once('close', () => resolve());
     raw.resume();
   });
+}
+
+/** The upload body of a request: the file form browsers send, or the bytes themselves. */
+export function uploadBody(req: FastifyRequest, limit: number): RequestBody {
+  const raw = req.raw;
+  const discard = (cap: number) => drainBody(raw, cap);
 
   if (!req.isMultipart()) {
     let taken = false;
@@ -59,7 +83,7 @@ export function uploadBody(req: FastifyRequest, limit: number): RequestBody {
       async file() {
         if (taken) return null;
         taken = true;
-        return { mimetype: header(req, 'content-type'), bytes: bytesOf(raw), size: declaredSize(req) };
+        return { mimetype: header(req, 'content-type'), bytes: bytesOf(raw, 'O envio foi interrompido antes do fim'), size: declaredSize(req) };
       },
       async fields() {
         return { cacheControl: header(req, 'cache-control'), metadata: decodeMetadataHeader(header(req, 'x-metadata')) };
@@ -94,7 +118,7 @@ export function uploadBody(req: FastifyRequest, limit: number): RequestBody {
       for (let part = await next(); part; part = await next()) {
         if (part.type === 'file') {
           current = part;
-          return { mimetype: part.mimetype, bytes: bytesOf(part.file) };
+          return { mimetype: part.mimetype, bytes: bytesOf(part.file, 'Formulário de envio inválido') };
         }
         keep(part);
       }

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { claimsFromHeaders } from '../auth/jwt.ts';
 import type { AppContext } from '../context.ts';
-import { declaredSize, uploadBody } from './body.ts';
+import { declaredSize, drainBody, uploadBody } from './body.ts';
 import {
   featureNotEnabled,
   invalidKey,
@@ -18,6 +18,8 @@ import type { BucketRow, ObjectRow } from './rows.ts';
 import { StorageService, storedCacheControl, storedMimetype, type Caller, type UploadTarget } from './service.ts';
 import { UPLOAD_EXPIRES_IN, verifyDownload } from './tokens.ts';
 
+/** Room for a form's boundaries, part headers and fields around the file (8 fields of 64 KiB at most). */
+const FORM_SLACK = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Query = Record<string, unknown>;
@@ -136,16 +138,28 @@ export async function registerStorage(app: FastifyInstance, ctx: AppContext): Pr
       mimetype: req.headers['content-type'] ?? '',
     };
 
-    // Judged before the body is read, so that a refused upload never streams a whole file in.
-    const direct = async (req: FastifyRequest) => {
+    /**
+     * Judged before the body is read, so that a refused upload is never stored. The body is then
+     * dropped before the answer, unless it was declared too large to be worth reading.
+     */
+    const judged = (prepare: (req: FastifyRequest) => Promise<UploadTarget>) => async (req: FastifyRequest) => {
+      try {
+        uploads.set(req, await prepare(req));
+      } catch (e) {
+        const size = declaredSize(req);
+        if (size === undefined || size <= uploadLimit + FORM_SLACK) await drainBody(req.raw, uploadLimit + FORM_SLACK);
+        throw e;
+      }
+    };
+    const direct = judged(async (req) => {
       const t = target(req, '/object/');
       const mode = req.method === 'PUT' ? 'update' : req.headers['x-upsert'] === 'true' ? 'upsert' : 'insert';
-      uploads.set(req, await service.prepareUpload(caller(req), t.bucket, t.name, mode, declared(req)));
-    };
-    const signed = async (req: FastifyRequest) => {
+      return service.prepareUpload(caller(req), t.bucket, t.name, mode, declared(req));
+    });
+    const signed = judged(async (req) => {
       const t = target(req, '/object/upload/sign/');
-      uploads.set(req, await service.prepareSignedUpload((req.query as Query).token, t.bucket, t.name, declared(req), requestInfo(req)));
-    };
+      return service.prepareSignedUpload((req.query as Query).token, t.bucket, t.name, declared(req), requestInfo(req));
+    });
 
     const receive = async (req: FastifyRequest, reply: FastifyReply) => {
       const t = uploads.get(req);
@@ -155,7 +169,7 @@ export async function registerStorage(app: FastifyInstance, ctx: AppContext): Pr
         const r = await service.upload(t, body);
         return reply.send({ Id: r.id, Key: r.key });
       } catch (e) {
-        await body.discard(t.limit);
+        await body.discard(t.limit + FORM_SLACK);
         throw e;
       }
     };
