@@ -134,6 +134,12 @@ export async function renameObject(tx: Queryable, from: { bucket: string; name: 
   return r.rowCount > 0;
 }
 
+/** Which of `names` the caller may see. */
+export async function visibleNames(tx: Queryable, bucket: string, names: string[]): Promise<string[]> {
+  const r = await tx.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]);
+  return r.rows.map((x) => x.name);
+}
+
 /** Deletes the named objects the caller may delete; answers them, version included, as they were. */
 export async function deleteObjects(tx: Queryable, bucket: string, names: string[]): Promise<ObjectRow[]> {
   return (await tx.query<ObjectRow>(

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Claims, Database, Queryable, RequestInfo } from '../db/database.ts';
-import { bucketNotFound, duplicate, invalidRequest, objectNotFound, StorageError, tooLarge } from './errors.ts';
+import { bucketNotFound, invalidRequest, objectNotFound, StorageError, tooLarge } from './errors.ts';
 import { cacheControlOf, cleanMimetype } from './paths.ts';
 import * as rows from './rows.ts';
 import type { BucketRow, ObjectRow, WriteMode } from './rows.ts';
@@ -293,10 +293,7 @@ export class StorageService {
   }
 
   async signUrls(caller: Caller, bucket: string, names: string[], expiresIn: number): Promise<SignedEntry[]> {
-    const seen = await this.db.transaction(caller.claims, async (tx) => {
-      const r = await tx.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]);
-      return new Set(r.rows.map((x) => x.name));
-    }, { readOnly: true, request: caller.request });
+    const seen = new Set(await this.db.transaction(caller.claims, (tx) => rows.visibleNames(tx, bucket, names), { readOnly: true, request: caller.request }));
     const now = this.opts.now();
     return names.map((name) => seen.has(name)
       ? { error: null, path: name, signedURL: `/object/sign/${bucket}/${name}?token=${signDownload(this.opts.jwtSecret, now, bucket, name, expiresIn)}` }
@@ -347,18 +344,18 @@ export class StorageService {
     const source = await this.findVisible(caller, t.fromBucket, t.from);
     const to = await this.destination(t, source);
     if (to.id === t.fromBucket) {
-      await this.renameOrExplain(caller, t, null);
+      await this.rename(caller, t, null);
       return;
     }
     const version = randomUUID();
     if (!source.version || !(await this.blobs.copy(t.fromBucket, source.version, to.id, version))) throw objectNotFound();
     await this.commit(to.id, version, async () => {
-      await this.renameOrExplain(caller, t, version, source.version);
+      await this.rename(caller, t, version, source.version);
       return { result: undefined, previous: source.version, bucket: t.fromBucket };
     });
   }
 
-  private async renameOrExplain(caller: Caller, t: Transfer, version: string | null, expected?: string | null): Promise<void> {
+  private async rename(caller: Caller, t: Transfer, version: string | null, expected?: string | null): Promise<void> {
     await this.db.transaction(caller.claims, async (tx: Queryable) => {
       if (version) {
         // the bytes copied must still be the ones the row names
@@ -389,8 +386,7 @@ export class StorageService {
           version,
         });
       }, { request: caller.request });
-      if (!done) throw duplicate();
-      return { result: { id: done.id, key: `${to.id}/${t.to}` }, previous: done.previous, bucket: to.id };
+      return { result: { id: done!.id, key: `${to.id}/${t.to}` }, previous: done!.previous, bucket: to.id };
     });
   }
 }

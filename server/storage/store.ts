@@ -22,8 +22,10 @@ export interface PutOptions {
  *
  * The storage service keys every written version by a fresh id that it keeps in the object's row, and
  * never reuses a key: bytes that a committed row points to are never overwritten, only deleted once no
- * row points to them any more. A database snapshot therefore names blobs that stay as they were, and
- * several server processes can share one store with nothing kept in process memory.
+ * row points to them any more. So several server processes can share one store with nothing kept in
+ * process memory, and a backup can take a database snapshot first and copy the blobs after: every
+ * blob the snapshot names is still as it was, provided old versions are not deleted while it copies.
+ * Orphans (a crash between writing a blob and its row) are found by listing keys that no row holds.
  *
  * Contract for every store:
  * - `put` reads `body` to its end and resolves only once the bytes are durable; when it rejects
