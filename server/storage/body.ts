@@ -108,9 +108,10 @@ export function uploadBody(req: FastifyRequest, limit: number): RequestBody {
     }
   };
   const keep = (part: Multipart) => {
-    if (part.type !== 'field' || typeof part.value !== 'string') return;
-    if (part.fieldname === 'cacheControl') fields.cacheControl = part.value;
-    else if (part.fieldname === 'metadata') fields.metadata = part.value;
+    if (part.type !== 'field') return;
+    if (part.fieldname === 'cacheControl' && typeof part.value === 'string') fields.cacheControl = part.value;
+    // a field sent as application/json arrives already parsed
+    else if (part.fieldname === 'metadata') fields.metadata = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
   };
 
   return {

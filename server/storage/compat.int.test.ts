@@ -194,17 +194,22 @@ feature('upload', [
   {
     name: 'a file form is stored with its own type and cache time',
     given: async (w) => ({ path: `${w.tripA}/nf-${uid()}.PNG` }),
-    js: (s, v) => s.from('comprovantes').upload(v.path, new Blob([png], { type: 'image/png' }), { cacheControl: '60' }),
-    // file first, then the field: another client's order
+    js: (s, v) => s.from('comprovantes').upload(v.path, new Blob([png], { type: 'image/png' }), { cacheControl: '60', metadata: { origem: 'formulário' } }),
+    // file first, then the fields (metadata as a JSON part): another client's order
     http: (v, w) => ({
       method: 'POST', path: `/object/comprovantes/${v.path}`,
       headers: auth(w, { 'content-type': 'multipart/form-data; boundary=XyZ' }),
-      body: multipart('XyZ', [{ name: '', filename: 'nota.PNG', type: 'image/png', value: png }, { name: 'cacheControl', value: '60' }]),
+      body: multipart('XyZ', [
+        { name: '', filename: 'nota.PNG', type: 'image/png', value: png },
+        { name: 'cacheControl', value: '60' },
+        { name: 'metadata', type: 'application/json', value: '{"origem":"formulário"}' },
+      ]),
     }),
     want: (v) => ({ status: 200, headers: { 'content-type': /^application\/json/ }, body: { Id: expect.stringMatching(/^[0-9a-f-]{36}$/), Key: `comprovantes/${v.path}` } }),
     then: async (v, w) => {
       expect(await rowOf(v.path)).toMatchObject({
         owner: w.a.id,
+        user_metadata: { origem: 'formulário' },
         metadata: { mimetype: 'image/png', size: png.length, cacheControl: 'max-age=60', eTag: md5, contentLength: png.length, httpStatusCode: 200 },
       });
       expect(await bytesOf(v.path)).toBe(png.toString('hex'));
@@ -364,7 +369,7 @@ feature('signed upload link', [
     given: async (w) => ({ path: `${w.tripA}/su-${uid()}.png` }),
     js: (s, v) => s.from('comprovantes').createSignedUploadUrl(v.path),
     http: (v, w) => ({ method: 'POST', path: `/object/upload/sign/comprovantes/${v.path}`, headers: auth(w), body: {} }),
-    want: (v) => ({ status: 200, body: { url: expect.stringMatching(new RegExp(`^/object/upload/sign/comprovantes/${v.path}\\?token=`)), token: expect.any(String), expiresIn: 7200 } }),
+    want: (v) => ({ status: 200, body: { url: expect.stringMatching(new RegExp(`^/object/upload/sign/comprovantes/${v.path}\\?token=`)), token: expect.any(String) } }),
   },
   {
     name: "is refused for another company's folder",

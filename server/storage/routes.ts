@@ -16,7 +16,7 @@ import { bodyOf, bucketQueryOf, expiresInOf, listQueryOf, namesOf, transferOf, w
 import { attachmentHeader, objectNameFromUrl, servedInline, splitObjectUrl } from './paths.ts';
 import type { BucketRow, ObjectRow } from './rows.ts';
 import { StorageService, storedCacheControl, storedMimetype, type Caller, type UploadTarget } from './service.ts';
-import { UPLOAD_EXPIRES_IN, verifyDownload } from './tokens.ts';
+import { verifyDownload } from './tokens.ts';
 
 /** Room for a form's boundaries, part headers and fields around the file (8 fields of 64 KiB at most). */
 const FORM_SLACK = 1024 * 1024;
@@ -183,7 +183,7 @@ export async function registerStorage(app: FastifyInstance, ctx: AppContext): Pr
     const who = caller(req);
     const t = target(req, '/object/upload/sign/');
     const r = await service.signUpload(who, t.bucket, t.name, req.headers['x-upsert'] === 'true');
-    return reply.send({ url: r.url, token: r.token, expiresIn: UPLOAD_EXPIRES_IN });
+    return reply.send({ url: r.url, token: r.token });
   });
 
   app.post('/object/sign/:bucket/*', async (req, reply) => {
