@@ -91,7 +91,7 @@ async function world(): Promise<World> {
   };
 }
 
-async function parsed(status: number, type: string | null, bytes: Buffer): Promise<unknown> {
+function parsed(type: string | null, bytes: Buffer): unknown {
   if (bytes.length === 0) return undefined;
   return type?.startsWith('application/json') ? JSON.parse(bytes.toString()) : bytes.toString();
 }
@@ -118,7 +118,7 @@ async function viaClient(c: Case) {
   const result = (await c.js!(rec.client.storage, v, w)) as { error?: unknown } | undefined;
   const res = rec.last();
   const want = c.want(v, w);
-  const body = await parsed(res.status, res.headers.get('content-type'), Buffer.from(await res.arrayBuffer()));
+  const body = parsed(res.headers.get('content-type'), Buffer.from(await res.arrayBuffer()));
   checkAnswer(res.status, body, want);
   checkHeaders((n) => res.headers.get(n), want.headers);
   // the client's own verdict agrees with the wire
@@ -138,7 +138,7 @@ async function viaHttp(c: Case) {
   const body = isJson ? JSON.stringify(r.body) : (r.body as Buffer | string | undefined);
   const res = await send(srv, r.method, `/storage/v1${r.path}`, headers, body);
   const want = c.want(v, w);
-  const got = await parsed(res.status, (res.headers['content-type'] as string | undefined) ?? null, res.body);
+  const got = parsed((res.headers['content-type'] as string | undefined) ?? null, res.body);
   checkAnswer(res.status, got, want);
   checkHeaders((n) => {
     const h = res.headers[n.toLowerCase()];
@@ -157,8 +157,7 @@ function feature(title: string, cases: Case[]) {
 }
 
 const uid = () => randomUUID().slice(0, 8);
-const err = (statusCode: string, error: string, message: string | RegExp = expect.any(String) as unknown as string) =>
-  ({ statusCode, error, message: message instanceof RegExp ? expect.stringMatching(message) : message });
+const err = (statusCode: string, error: string, message?: string) => ({ statusCode, error, message: message ?? expect.any(String) });
 const notFound = err('404', 'not_found', 'Object not found');
 const rls = err('403', 'Unauthorized', 'new row violates row-level security policy');
 const auth = (w: World, extra: Record<string, string> = {}) => ({ ...w.bearer, ...extra });
