@@ -9,13 +9,13 @@ import { registerFunctions } from './functions/routes.ts';
 import { registerRest } from './rest/routes.ts';
 import type { Settings } from './settings.ts';
 import { registerStorage } from './storage/routes.ts';
-import type { ObjectStore } from './storage/store.ts';
+import type { BlobStore } from './storage/store.ts';
 
 export interface AppDeps {
   db: Database;
   settings: Settings;
   jwtSecret: string;
-  objects: ObjectStore;
+  objects: BlobStore;
   now?: () => number;
   /** The built browser app; absent in backend-only tests. */
   distDir?: string;
