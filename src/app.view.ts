@@ -4,10 +4,20 @@ import { fazerLogout, fecharUserMenu, telaLogin, toggleUserMenu, trocarUsuario }
 import type { AreaApp } from './core/area.view.ts';
 import { dialogoInstalarIos, instalarApp } from './core/instalar.view.ts';
 import { pagina } from './core/layout.view.ts';
-import { mobileNav, showPage, tocarFab, toggleMobileMenu } from './core/nav.view.ts';
+import { mobileNav, showPage, toggleMobileMenu, viagemDoFab } from './core/nav.view.ts';
 import { CHAVES, PLACEHOLDERS, TITULOS, type ChavePagina } from './core/paginas.ts';
 import { resetarDadosPadrao } from './core/reset.view.ts';
 import { barraInferior, paginaEmBreve, sidebar, topBar, type AcoesShell } from './core/shell.view.ts';
+import { tentarSincronizarPendencias } from './execution/sync.view.ts';
+import { abrirViagem } from './trips/detalhe.view.ts';
+import { abrirNovaViagem } from './trips/form.view.ts';
+
+/** The floating button: the driver's trip in progress, else a new trip. */
+function tocarFab(): void {
+  const id = viagemDoFab();
+  if (id) abrirViagem(id);
+  else abrirNovaViagem();
+}
 
 function paginaDe(chave: ChavePagina, areas: readonly AreaApp[]): TemplateResult {
   if (PLACEHOLDERS[chave]) return paginaEmBreve(chave);
@@ -23,7 +33,7 @@ export function montarApp(raiz: HTMLElement, areas: readonly AreaApp[]): void {
     tocarFab,
     alternarMenuUsuario: toggleUserMenu,
     fecharMenuUsuario: fecharUserMenu,
-    sincronizarAgora: () => areas.forEach((a) => a.sincronizarAgora?.()),
+    sincronizarAgora: () => void tentarSincronizarPendencias(),
     deslogar: fazerLogout,
     trocarUsuario,
     instalarApp: () => void instalarApp(),

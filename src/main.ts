@@ -1,29 +1,21 @@
-// Start-up, in the documented order.
+// Start-up: the frame, the backend client, the legacy key, the install hooks, then what every area
+// redraws on which change and its first drawing; the stored session resumes once the page is loaded.
 import './styles.css';
 import { montarApp } from './app.view.ts';
 import { AREAS } from './areas.view.ts';
 import { iniciarCliente } from './backend/client.ts';
-import { aplicarPermissoes, configurarPermissoes, mostrarTodasAsEntradas } from './backend/permissoes.view.ts';
-import { configurarSessao, prepararFormularioLogin, tentarRestaurarSessao } from './backend/sessao.view.ts';
-import type { AreaApp } from './core/area.view.ts';
+import { prepararFormularioLogin, tentarRestaurarSessao } from './backend/sessao.view.ts';
+import { onChange } from './core/changes.ts';
 import { configurarInstalacao, registrarServiceWorker } from './core/instalar.view.ts';
-import { atualizarBadgeOcorrencias, conferirPaginas, configurarNavegacao, type GanchosNavegacao } from './core/nav.view.ts';
+import { conferirPaginas, iniciarNavegacao } from './core/nav.view.ts';
+import type { ChavePagina } from './core/paginas.ts';
 import { removerChaveLegada } from './core/reset.view.ts';
 import { instalarFechamentoPorFora } from './core/ui.view.ts';
 
-function cada(f: (a: AreaApp) => void): () => void {
-  return () => AREAS.forEach(f);
-}
-
-function ganchosNavegacao(): GanchosNavegacao {
-  const nav = Object.assign({}, ...AREAS.map((a) => a.navegacao ?? {})) as Partial<GanchosNavegacao>;
-  return {
-    renderizar: Object.assign({}, ...AREAS.map((a) => a.renderizar ?? {})),
-    pararRastreamento: nav.pararRastreamento ?? (() => {}),
-    prepararRastreamento: nav.prepararRastreamento ?? (() => {}),
-    abrirViagem: nav.abrirViagem ?? (() => {}),
-    novaViagem: nav.novaViagem ?? (() => {}),
-  };
+/** Every page is drawn afresh from `state` when it is shown, by the area that owns it. */
+function desenharPaginasAoMostrar(): void {
+  const renderizar: Partial<Record<string, () => void>> = Object.assign({}, ...AREAS.map((a) => a.renderizar ?? {}));
+  onChange('pagina', 'pagina', (c) => renderizar[c.chave as ChavePagina]?.());
 }
 
 function iniciar(): void {
@@ -32,35 +24,20 @@ function iniciar(): void {
   montarApp(raiz, AREAS);
   conferirPaginas();
 
-  // 1. the backend client from its settings (a failure is retried by the sign-in)
+  // the backend client from its settings (a failure is retried by the sign-in)
   const clientePronto = iniciarCliente();
-  // 2. the legacy key goes; `state` already holds its start content
+  // the legacy key goes; `state` already holds its start content
   removerChaveLegada();
-  // 3. installable-app hooks
   configurarInstalacao();
-  configurarNavegacao(ganchosNavegacao());
-  configurarPermissoes({
-    instalarVisaoMotorista: (nome) => AREAS.forEach((a) => a.visaoMotorista?.(nome)),
-    instalarVisaoEmpresa: cada((a) => a.visaoEmpresa?.()),
-    renderDashboard: cada((a) => a.renderDashboard?.()),
-  });
-  configurarSessao({
-    aplicarPermissoes,
-    aposEntrar: cada((a) => a.aposEntrar?.()),
-    aposSair() {
-      mostrarTodasAsEntradas();
-      atualizarBadgeOcorrencias();
-      AREAS.forEach((a) => a.aposSair?.());
-    },
-  });
-  // 4.–8. each area: the trip list first, then the offline retries, the form's input handling and the
-  // other pages from the start content
+  iniciarNavegacao();
+  desenharPaginasAoMostrar();
+  // each area registers its redraws and draws from the start content: the trip list first, then the
+  // offline retries, the trip form's input handling and the other pages
   AREAS.forEach((a) => a.iniciar?.());
-  // 7. dialogs close on a click beside their box
   instalarFechamentoPorFora();
   registrarServiceWorker();
 
-  // 11. once the page is built: choice lists and the first sync attempt, the session resume, then
+  // once the page is built: the choice lists and the first sync attempt, the session resume, then
   // the remembered user name
   const aoCarregar = () => {
     AREAS.forEach((a) => a.aoCarregar?.());

@@ -1,6 +1,7 @@
 /** The sign-in screen, completing a sign-in, resuming a session, the user menu and sign-out. */
 import { html, type TemplateResult } from 'lit-html';
 import { PRODUTO, VERSAO } from '../core/app-info.ts';
+import { announce } from '../core/changes.ts';
 import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
 import { alertar, byId, mostrar } from '../core/ui.view.ts';
 import { iniciarCliente, supabase, ultimoErroCliente } from './client.ts';
@@ -8,28 +9,13 @@ import { carregarColecoes, type PassoCarga } from './carga.ts';
 import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil } from './perfil.ts';
 import { definirPerfilAtual, perfilAtual } from './perfil-atual.ts';
 import { erroDeConexao } from '../execution/conexao.ts';
+import { aplicarPermissoes, mostrarTodasAsEntradas } from './permissoes.view.ts';
 import { entrar, lerPerfil, sair, usuarioDaSessaoGuardada } from './sessao.api.ts';
 
 export const CHAVE_ULTIMO_USUARIO = 'veltrano_last_user';
 
 const MSG_SEM_PERFIL =
   '⚠ Conta sem perfil configurado, ou não foi possível carregar os dados. Verifique sua internet e tente novamente.';
-
-/** What the rest of the application does around a sign-in and a sign-out. */
-export interface GanchosSessao {
-  /** Rights of the profile kind, first page, dashboard (runs after the screen is hidden). */
-  aplicarPermissoes(): void;
-  /** Sync badge and one replay attempt, not awaited. */
-  aposEntrar(): void;
-  /** Undo the per-profile views; show every sidebar entry; redraw the trip list. */
-  aposSair(): void;
-}
-
-let ganchos: GanchosSessao = { aplicarPermissoes() {}, aposEntrar() {}, aposSair() {} };
-
-export function configurarSessao(g: GanchosSessao): void {
-  ganchos = g;
-}
 
 // Each sign-in (typed or resumed) and each sign-out starts a new generation; a load that finishes
 // after a newer one started is dropped, so memory never mixes two accounts.
@@ -222,8 +208,8 @@ export async function completarLogin(id: string): Promise<boolean> {
 
   mostrar('login-screen', false);
   mostrarBadgePerfil();
-  ganchos.aplicarPermissoes();
-  ganchos.aposEntrar();
+  aplicarPermissoes();
+  announce({ kind: 'sessao', ativa: true });
   return true;
 }
 
@@ -280,7 +266,8 @@ export function fazerLogout(): void {
   sair();
   definirPerfilAtual(null);
   esvaziarState();
-  ganchos.aposSair();
+  mostrarTodasAsEntradas();
+  announce({ kind: 'sessao', ativa: false });
   fecharUserMenu();
   mostrar('login-screen', true);
   mostrar('login-erro', false);

@@ -3,32 +3,10 @@ import { html, render } from 'lit-html';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { permissoesDe } from '../backend/permissoes.ts';
 import { emAndamento, type Viagem } from '../trips/viagem.ts';
+import { announce, onChange } from './changes.ts';
 import { CHAVES, MENU_MAIS, type ChavePagina } from './paginas.ts';
 import { state } from './state.ts';
 import { byId, talvezId } from './ui.view.ts';
-
-export interface GanchosNavegacao {
-  /** Renders a page afresh from `state` (by key). */
-  renderizar: Partial<Record<ChavePagina, () => void>>;
-  /** Leaving the execution screen: stop sending positions and the map timer. */
-  pararRastreamento(): void;
-  /** Entering the execution screen before it renders. */
-  prepararRastreamento(): void;
-  abrirViagem(id: string): void;
-  novaViagem(): void;
-}
-
-let ganchos: GanchosNavegacao = {
-  renderizar: {},
-  pararRastreamento() {},
-  prepararRastreamento() {},
-  abrirViagem() {},
-  novaViagem() {},
-};
-
-export function configurarNavegacao(g: GanchosNavegacao): void {
-  ganchos = g;
-}
 
 let paginaAtual: ChavePagina = 'dashboard';
 
@@ -39,9 +17,10 @@ export function paginaVisivel(): ChavePagina {
 const BOTOES_BARRA: ChavePagina[] = ['dashboard', 'viagens', 'rastreamento'];
 
 export function showPage(chave: string, entrada?: HTMLElement | null): void {
-  if (chave !== 'rastreamento') ganchos.pararRastreamento();
   const alvo = talvezId(`page-${chave}`);
   if (!alvo) {
+    // nothing is shown, but the execution screen is left all the same
+    announce({ kind: 'pagina', chave });
     console.warn(`Page not found: page-${chave}`);
     return;
   }
@@ -52,8 +31,7 @@ export function showPage(chave: string, entrada?: HTMLElement | null): void {
   paginaAtual = chave as ChavePagina;
   document.querySelectorAll('#sidebar .nav-item').forEach((n) => n.classList.remove('active'));
   entrada?.classList.add('active');
-  if (chave === 'rastreamento') ganchos.prepararRastreamento();
-  ganchos.renderizar[chave as ChavePagina]?.();
+  announce({ kind: 'pagina', chave });
   for (const k of BOTOES_BARRA) talvezId(`mnav-${k}`)?.classList.toggle('active', k === chave);
   atualizarFabViagem();
   window.scrollTo({ top: 0 });
@@ -125,9 +103,9 @@ export function atualizarFabViagem(): void {
   fab.hidden = !(paginaAtual === 'viagens' && podeCriar);
 }
 
-export function tocarFab(): void {
-  if (fabViagemId) ganchos.abrirViagem(fabViagemId);
-  else ganchos.novaViagem();
+/** The trip the floating button opens, or null while it offers a new trip. */
+export function viagemDoFab(): string | null {
+  return fabViagemId;
 }
 
 /** The sidebar's occurrences entry counts the open occurrences; nothing to count, no badge. */
@@ -152,4 +130,13 @@ export function atualizarMobileNav(): void {
 /** Every page key has its page: a missing one is a programming error caught at start. */
 export function conferirPaginas(): void {
   for (const k of CHAVES) byId(`page-${k}`);
+}
+
+/** What the frame redraws itself: the bottom bar and its floating button, the occurrences badge. */
+export function iniciarNavegacao(): void {
+  for (const kind of ['viagem-salva', 'viagem-excluida', 'status-viagem'] as const) onChange(kind, 'barra-inferior', atualizarMobileNav);
+  onChange('acao-viagem', 'botao-viagem', atualizarFabViagem);
+  onChange('sessao', 'menu', (c) => {
+    if (!c.ativa) atualizarBadgeOcorrencias();
+  });
 }

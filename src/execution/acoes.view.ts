@@ -2,21 +2,17 @@
 import { html, type TemplateResult } from 'lit-html';
 import { uploadComprovante } from '../backend/comprovantes.api.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import { announce } from '../core/changes.ts';
 import { textoDataHora } from '../core/format.ts';
 import { dialogo, grupo } from '../core/layout.view.ts';
-import { atualizarFabViagem } from '../core/nav.view.ts';
 import { byId, closeModal, definirValor, marcado, mostrar, openModal, setLabelText, showToast, valor } from '../core/ui.view.ts';
-import { renderDashboard } from '../dashboard/dashboard.view.ts';
 import { linhaOcorrenciaDaViagem } from '../registries/ocorrencia.ts';
-import { criarOcorrencia, renderOcorrencias } from '../registries/ocorrencias.view.ts';
-import { abrirViagem } from '../trips/detalhe.view.ts';
-import { filtrarViagens } from '../trips/lista.view.ts';
+import { criarOcorrencia } from '../registries/ocorrencias.view.ts';
 import { detViagem } from '../trips/viagem-aberta.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import { CHECKLIST_SAIDA, CONFIG_ACAO, GRUPOS_ACAO, lerKm, planejarAcao, TIPOS_PARADA, type EntradaAcao, type TipoAcao } from './acoes.ts';
 import { erroDeConexao } from './conexao.ts';
 import { atualizarColunasViagem, registrarAceiteRastreio } from './execucao.api.ts';
-import { rastAbrirViagem, viagemEmExecucao } from './rastreamento.view.ts';
 import { enfileirarSincronizacao } from './sync.view.ts';
 
 const ERRO_SALVAR = 'Erro ao salvar — tente novamente';
@@ -202,13 +198,11 @@ async function registrarOcorrencia(viagem: Viagem, e: EntradaAcao): Promise<bool
       return false;
     }
     ocorrenciaGravada = { viagemId: viagem.id, descricao: e.descricao };
-    renderOcorrencias();
   }
   const { mudancas, payload } = planejarAcao('ocorrencia', viagem, e);
   if (!(await gravar(viagem, payload))) return false;
   ocorrenciaGravada = null;
   aplicar(viagem, mudancas);
-  renderOcorrencias();
   showToast('Ocorrência registrada');
   return true;
 }
@@ -237,12 +231,8 @@ async function confirmarEntrega(viagem: Viagem, e: EntradaAcao): Promise<boolean
 }
 
 function aposAcao(viagem: Viagem): void {
-  filtrarViagens();
   closeModal('modal-acao-viagem');
-  if (viagemEmExecucao()?.id === viagem.id) rastAbrirViagem(viagem.id);
-  abrirViagem(viagem.id);
-  atualizarFabViagem();
-  renderDashboard();
+  announce({ kind: 'acao-viagem', id: viagem.id });
 }
 
 /** The dialog's confirm button. A second press while the action is being written is ignored. */

@@ -6,15 +6,11 @@
 import { uploadComprovante } from '../backend/comprovantes.api.ts';
 import { temCliente } from '../backend/client.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { showToast, talvezId } from '../core/ui.view.ts';
-import { renderDashboard } from '../dashboard/dashboard.view.ts';
 import { despesaExtraDeLinha } from '../expenses/despesa.ts';
 import { excluirDespesa, gravarDespesaDoAparelho } from '../expenses/despesas.api.ts';
-import { despesaViagemAtual, renderModalDespesas } from '../expenses/despesas.view.ts';
-import { abrirViagem } from '../trips/detalhe.view.ts';
-import { filtrarViagens } from '../trips/lista.view.ts';
-import { detViagem } from '../trips/viagem-aberta.ts';
 import {
   acrescentarNaFila, ehEntradaDespesa, entradaDespesa, entradaViagem, filaDeTexto, linhaDoReenvio, mesclarDevolucao,
   MSG_FILA_RECUSADA_VIAGEM, partesDataUrl, removerDaFila, textoDeFila, textoSincronizadas, type EntradaDespesa,
@@ -38,7 +34,8 @@ export async function lerFilaSincronizacao(): Promise<EntradaFila[]> {
   return filaDeTexto(await lerTextoFila());
 }
 
-function mostrarBadge(n: number): void {
+/** The top bar's badge with the number of entries stored. */
+export function mostrarBadge(n: number): void {
   const badge = talvezId('sync-pendente-badge');
   const count = talvezId('sync-pendente-count');
   if (!badge || !count) return;
@@ -47,7 +44,7 @@ function mostrarBadge(n: number): void {
 }
 
 async function refrescarBadge(): Promise<void> {
-  mostrarBadge((await lerFilaSincronizacao()).length);
+  announce({ kind: 'fila', pendentes: (await lerFilaSincronizacao()).length });
 }
 
 /** Shows or hides the badge with the number of entries stored now. */
@@ -66,7 +63,7 @@ async function mudarFila<T>(mudar: (fila: EntradaFila[]) => { fila: EntradaFila[
     const ok = await gravarTextoFila(textoDeFila(fila));
     return { ok, extra, n: ok ? fila.length : antes.length };
   });
-  mostrarBadge(r.n);
+  announce({ kind: 'fila', pendentes: r.n });
   return { ok: r.ok, extra: r.extra };
 }
 
@@ -134,23 +131,15 @@ async function reenviarDespesa(e: EntradaDespesa): Promise<string | null> {
 
 function redesenharAposSincronizar(): void {
   try {
-    const aberta = despesaViagemAtual();
-    if (aberta) renderModalDespesas(aberta);
-    if (detViagem) abrirViagem(detViagem.id);
+    announce({ kind: 'reenvio' });
   } catch {
     // a redraw failure does not undo the pass
-  }
-  try {
-    filtrarViagens();
-    renderDashboard();
-  } catch {
-    // as above
   }
 }
 
 async function passagem(): Promise<void> {
   const inicio = await lerFilaSincronizacao();
-  mostrarBadge(inicio.length);
+  announce({ kind: 'fila', pendentes: inicio.length });
   if (inicio.length === 0) return;
   if (!navigator.onLine) return;
   // without a client or a signed-in account every call would be refused

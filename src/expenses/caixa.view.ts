@@ -1,10 +1,10 @@
 /** The trip cash dialog `modal-caixa-viagem`: the entries, adding one, removing the ticked ones. */
 import { html, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
+import { announce } from '../core/changes.ts';
 import { dialogo, grupo } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, confirmar, definirValor, modalAberto, openModal, showToast, valor } from '../core/ui.view.ts';
-import { abrirViagem } from '../trips/detalhe.view.ts';
+import { byId, closeModal, confirmar, definirValor, openModal, showToast, valor } from '../core/ui.view.ts';
 import { gerarFechamentoAutomatico } from '../trips/fechamento.ts';
 import { detViagem } from '../trips/viagem-aberta.ts';
 import type { Viagem } from '../trips/viagem.ts';
@@ -75,10 +75,6 @@ async function fecharDeNovo(v: Viagem): Promise<boolean> {
   return gravarFreteLiquido(v.id, v.freteLiquido);
 }
 
-function mostrarNoDetalhe(v: Viagem): void {
-  if (detViagem?.id === v.id && modalAberto('modal-viagem-detalhe')) abrirViagem(v.id);
-}
-
 let ocupado = false;
 
 /** Runs one add or removal at a time: a press while one runs is ignored. */
@@ -120,7 +116,7 @@ export async function salvarCaixaViagem(): Promise<void> {
       return;
     }
     showToast(TOAST_CAIXA_ATUALIZADO);
-    mostrarNoDetalhe(v);
+    announce({ kind: 'caixa', viagemId: v.id });
   });
 }
 
@@ -161,7 +157,7 @@ export function excluirCaixaViagemSelecionados(): void {
         return;
       }
       showToast(toastCaixaExcluidos(n));
-      mostrarNoDetalhe(v);
+      announce({ kind: 'caixa', viagemId: v.id });
     }),
   );
 }

@@ -2,7 +2,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { grupo } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, definirValor, marcado, mostrar, setLabelText, showToast, valor } from '../core/ui.view.ts';
+import { byId, definirValor, marcado, mostrar, setLabelText, showToast, talvezId, valor } from '../core/ui.view.ts';
+import { linhaConsumoMedio } from './consumo.ts';
+import { despesaViagemAtual, esquecerEdicaoDespesa } from './despesa-aberta.ts';
 import { configuracaoForm, precoPorLitro, type FormDespesa } from './despesa-regras.ts';
 
 // ---- photo fields -----------------------------------------------------------------------------
@@ -119,19 +121,18 @@ function campoFoto(qual: QualFoto, aoEscolher: (input: HTMLInputElement) => void
 
 // ---- the form ---------------------------------------------------------------------------------
 
-let aoMudarConsumo: () => void = () => {};
-let aoSalvar: () => void = () => {};
-
-/** The dialog plugs in the consumption line and the save. */
-export function configurarFormDespesa(o: { atualizarConsumoMedio(): void; salvar(): void }): void {
-  aoMudarConsumo = o.atualizarConsumoMedio;
-  aoSalvar = o.salvar;
+/** The consumption line under the full-tank box (saved expenses only). */
+export function atualizarConsumoMedio(): void {
+  byId('desp-consumo-medio').textContent = linhaConsumoMedio(valor('desp-cat'), despesaViagemAtual(), state.viagens);
 }
+
+const aoMudarConsumo = atualizarConsumoMedio;
 
 const numero = (id: string, passo: string, dica = '') =>
   html`<input type="number" id=${id} step=${passo} min="0" inputmode="decimal" placeholder=${dica} />`;
 
-export function formDespesa(): TemplateResult {
+/** The form; `aoSalvar` is its save button. */
+export function formDespesa(aoSalvar: () => void): TemplateResult {
   return html`<div class="desp-form" id="desp-novo-form">
     <h4 class="desp-form-titulo" id="desp-form-titulo">Lançar nova despesa</h4>
     <div class="form-grid">
@@ -241,4 +242,28 @@ export function preencherFormDespesa(campos: Partial<Omit<FormDespesa, 'cat' | '
     if (campo === 'tanqueCheio') byId<HTMLInputElement>('desp-tanque-cheio').checked = v === true;
     else if (ids[campo]) definirValor(ids[campo], v as string);
   }
+}
+
+// ---- edit mode --------------------------------------------------------------------------------
+
+/** A category that the select no longer offers (switched off) is offered while its expense is edited. */
+export function garantirOpcaoCategoria(cat: string): void {
+  const select = byId<HTMLSelectElement>('desp-cat');
+  if ([...select.options].some((o) => o.value === cat)) return;
+  const o = document.createElement('option');
+  o.value = cat;
+  o.textContent = cat;
+  o.dataset.temporaria = 'sim';
+  select.append(o);
+}
+
+function removerOpcoesTemporarias(): void {
+  talvezId<HTMLSelectElement>('desp-cat')?.querySelectorAll('option[data-temporaria]').forEach((o) => o.remove());
+}
+
+export function cancelarEdicaoDespesa(): void {
+  esquecerEdicaoDespesa();
+  removerOpcoesTemporarias();
+  byId('desp-btn-salvar').textContent = '+ Inserir despesa';
+  byId('desp-form-titulo').textContent = 'Lançar nova despesa';
 }

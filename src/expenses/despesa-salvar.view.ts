@@ -1,20 +1,20 @@
 /** Saving an expense: new or edited, online, or kept on the device when the connection fails. */
 import { uploadComprovante } from '../backend/comprovantes.api.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { byId, showToast } from '../core/ui.view.ts';
 import { erroDeConexao } from '../execution/conexao.ts';
 import { MSG_FILA_RECUSADA_DESPESA } from '../execution/fila.ts';
 import { enfileirarDespesaOffline } from '../execution/sync.view.ts';
-import { filtrarViagens } from '../trips/lista.view.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import { despesaExtraDeLinha, type DespesaExtra } from './despesa.ts';
-import { botaoFoto, fotoDoCampo, lerFormDespesa, limparCamposDespesa, type QualFoto } from './despesa-form.view.ts';
+import { despesaEmEdicao, despesaViagemAtual } from './despesa-aberta.ts';
+import { botaoFoto, cancelarEdicaoDespesa, fotoDoCampo, lerFormDespesa, limparCamposDespesa, type QualFoto } from './despesa-form.view.ts';
 import {
   COR_FOTO_OBRIGATORIA, exigeNotaAoSalvar, grupoCategoria, idLocalDespesa, linhaDespesa, MSG_FOTO_OBRIGATORIA, toastDespesaSalva,
 } from './despesa-regras.ts';
 import { atualizarDespesa, inserirDespesa } from './despesas.api.ts';
-import { atualizarConsumoMedio, cancelarEdicaoDespesa, despesaEmEdicao, despesaViagemAtual, renderModalDespesas } from './despesas.view.ts';
 
 function marcarBotaoFoto(qual: QualFoto): void {
   const b = botaoFoto(qual);
@@ -120,8 +120,6 @@ async function salvar(v: Viagem): Promise<void> {
 
   limparCamposDespesa();
   cancelarEdicaoDespesa();
-  renderModalDespesas(v);
-  filtrarViagens();
-  atualizarConsumoMedio();
+  announce({ kind: 'despesas', viagemId: v.id, salva: true });
   showToast(toastDespesaSalva(como, linha.valor));
 }

@@ -1,4 +1,5 @@
 import type { AreaApp } from '../core/area.view.ts';
+import { onChange } from '../core/changes.ts';
 import './finance.css';
 import { dialogoAcerto, paginaFinanceiro, renderFinanceiro } from './financeiro.view.ts';
 
@@ -6,8 +7,12 @@ export const area: AreaApp = {
   paginas: { financeiro: paginaFinanceiro },
   dialogos: [dialogoAcerto],
   renderizar: { financeiro: renderFinanceiro },
-  // drawn from the start content at start-up
-  iniciar: renderFinanceiro,
-  // the previous account's figures do not stay behind the sign-in screen
-  aposSair: renderFinanceiro,
+  iniciar() {
+    // the previous account's figures do not stay behind the sign-in screen
+    onChange('sessao', 'financeiro', (c) => {
+      if (!c.ativa) renderFinanceiro();
+    });
+    // drawn from the start content at start-up
+    renderFinanceiro();
+  },
 };

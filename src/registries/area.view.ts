@@ -1,6 +1,7 @@
 import './registries.css';
 import { render } from 'lit-html';
 import type { AreaApp } from '../core/area.view.ts';
+import { onChange } from '../core/changes.ts';
 import { byId, prepararAoAbrir } from '../core/ui.view.ts';
 import {
   CADASTROS_SIMPLES, contratantes, empresas, filiais, fornecedores, locaisColeta, locaisEntrega, renderContratantes,
@@ -50,17 +51,18 @@ export const area: AreaApp = {
     'locais-entrega': renderLocaisEntrega,
   },
   iniciar() {
+    onChange('sessao', 'cadastros', (c) => {
+      if (!c.ativa) {
+        // the next account must not find the previous one's driver profile in front
+        motFecharPerfil();
+        render(null, byId('mot-perfil-wrap'));
+      }
+      // the sidebar's record counts follow the account's own records
+      desenharTodas();
+    });
     prepararAoAbrir('modal-motorista', prepararDialogoMotorista);
     prepararAoAbrir('modal-veiculo', prepararDialogoVeiculo);
     // drawn once from the start content, in the start-up order of the pages
-    desenharTodas();
-  },
-  // the sidebar's record counts and the trip form's choices follow the account's own records
-  aposEntrar: desenharTodas,
-  aposSair() {
-    // the next account must not find the previous one's driver profile in front
-    motFecharPerfil();
-    render(null, byId('mot-perfil-wrap'));
     desenharTodas();
   },
 };

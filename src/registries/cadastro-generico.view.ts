@@ -6,9 +6,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import { announce } from '../core/changes.ts';
 import { card, dialogo, grupo, pagina } from '../core/layout.view.ts';
 import type { ChavePagina } from '../core/paginas.ts';
-import { state } from '../core/state.ts';
+import { state, type Colecao } from '../core/state.ts';
 import { byId, closeModal, confirmar, definirValor, mostrar, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
 import {
   linhaCadastro, MSG_ERRO_SALVAR, perguntaExclusao, subtituloCadastro, valoresEdicao, type DefCampo, type DefRegistro,
@@ -41,12 +42,13 @@ export interface ConfigRegistro<T extends RegistroBase> {
   /** Navigation badge that shows the count. */
   badgeId?: string;
   colecao(): T[];
+  /** The collection's name in `state`, announced when a record is stored or removed. */
+  nomeColecao: Colecao;
   tabela: string;
   mapear(linha: unknown): T;
   dialogo: { id: string; tituloId?: string; novo: string; editar: string };
   /** Element prefix of the dialog ("ct-"). */
   prefixo: string;
-  aposDesenhar?(): void;
   /** The new button resets the dialog (edit index, texts, defaults, title, company) first. */
   novoReseta?: boolean;
 }
@@ -122,7 +124,6 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
     byId(`sub-${chave}`).textContent = subtituloCadastro(def, lista.length);
     const badge = cfg.badgeId ? talvezId(cfg.badgeId) : null;
     if (badge) badge.textContent = String(lista.length);
-    cfg.aposDesenhar?.();
   }
 
   function editar(i: number): void {
@@ -187,6 +188,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
       closeModal(dlg);
       render_();
       esvaziarTextos();
+      announce({ kind: 'cadastro', colecao: cfg.nomeColecao });
     } finally {
       salvando = false;
       botao.disabled = false;
@@ -211,6 +213,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
         modoCriacao();
       }
       render_();
+      announce({ kind: 'cadastro', colecao: cfg.nomeColecao });
       showToast(def.toastRemovido);
     });
   }

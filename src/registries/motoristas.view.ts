@@ -3,9 +3,9 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { pagina } from '../core/layout.view.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, confirmar, openModal, showToast, talvezId } from '../core/ui.view.ts';
-import { popularSelectMotoristas } from '../trips/form.view.ts';
 import { MSG_ERRO_EXCLUIR, MSG_ERRO_SALVAR } from './cadastro-generico.ts';
 import { excluirLinha, gravarLinha, soltarReferencias } from './cadastros.api.ts';
 import { edicaoMotorista, emEdicao, localizarEdicao } from './edicao.ts';
@@ -60,7 +60,6 @@ export function renderMotoristas(): void {
   byId('sub-motoristas').textContent = subtituloMotoristas(lista.length);
   const badge = talvezId('badge-motoristas');
   if (badge) badge.textContent = String(lista.length);
-  popularSelectMotoristas();
 }
 
 export function editarMotorista(i: number): void {
@@ -109,6 +108,7 @@ export async function salvarMotorista(): Promise<void> {
     closeModal('modal-motorista');
     renderMotoristas();
     limparFormMotorista();
+    announce({ kind: 'cadastro', colecao: 'motoristas' });
   } finally {
     salvando = false;
     botao.disabled = false;
@@ -136,6 +136,7 @@ export function excluirMotorista(i: number): void {
       modoDialogoMotorista(null);
     }
     renderMotoristas();
+    announce({ kind: 'cadastro', colecao: 'motoristas' });
     showToast('Motorista removido');
   });
 }

@@ -1,5 +1,6 @@
 /** The occurrences page, the office's dialog, and the numbering shared with the driver's action. */
 import { html, render, type TemplateResult } from 'lit-html';
+import { announce } from '../core/changes.ts';
 import { textoData } from '../core/format.ts';
 import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
@@ -75,6 +76,7 @@ export async function criarOcorrencia(montar: (id: string) => Record<string, unk
   const registro = await inserirOcorrencia(montar(numeroOcorrencia(n)));
   if (!registro) return null;
   state.ocorrencias.unshift(registro);
+  announce({ kind: 'ocorrencias' });
   return registro;
 }
 
@@ -99,7 +101,6 @@ export async function salvarOcorrencia(): Promise<void> {
       return;
     }
     closeModal('modal-ocorrencia');
-    renderOcorrencias();
     showToast('Ocorrência registrada');
     for (const id of ['oc-desc', 'oc-viagem', 'oc-motorista']) definirValor(id, '');
   } finally {

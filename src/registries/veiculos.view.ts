@@ -3,9 +3,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { badge, card, pagina } from '../core/layout.view.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, confirmar, definirValor, openModal, showToast, talvezId } from '../core/ui.view.ts';
-import { popularSelectVeiculos } from '../trips/form.view.ts';
 import { MSG_ERRO_EXCLUIR, MSG_ERRO_SALVAR } from './cadastro-generico.ts';
 import { excluirLinha, gravarLinha, lerVeiculo, soltarReferencias, substituirImplementos } from './cadastros.api.ts';
 import { edicaoVeiculo, emEdicao, localizarEdicao } from './edicao.ts';
@@ -60,7 +60,6 @@ export function renderVeiculos(): void {
   byId('sub-veiculos').textContent = subtituloCadastrados(state.veiculos.length);
   const b = talvezId('badge-veiculos');
   if (b) b.textContent = String(state.veiculos.length);
-  popularSelectVeiculos();
 }
 
 export function editarVeiculo(i: number): void {
@@ -142,6 +141,7 @@ export async function salvarVeiculo(): Promise<void> {
     esvaziarImplementos();
     closeModal('modal-veiculo');
     renderVeiculos();
+    announce({ kind: 'cadastro', colecao: 'veiculos' });
   } finally {
     salvando = false;
     botao.disabled = false;
@@ -165,6 +165,7 @@ export function excluirVeiculo(i: number): void {
       modoDialogoVeiculo('Novo conjunto', 'Cadastrar conjunto');
     }
     renderVeiculos();
+    announce({ kind: 'cadastro', colecao: 'veiculos' });
     showToast('Veículo removido');
   });
 }

@@ -3,11 +3,10 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { gerarPDFFechamento } from '../closing/documento.view.ts';
 import { enviarWhatsAppViagem } from '../closing/resumo.view.ts';
+import { announce } from '../core/changes.ts';
 import { badge, dialogo } from '../core/layout.view.ts';
-import { atualizarMobileNav } from '../core/nav.view.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, definirValor, mostrar, openModal, showToast, valor } from '../core/ui.view.ts';
-import { renderDashboard } from '../dashboard/dashboard.view.ts';
 import { acaoViagem } from '../execution/acoes.view.ts';
 import { abrirCaixaViagem } from '../expenses/caixa.view.ts';
 import { abrirDespesasDaViagem } from '../expenses/despesas.view.ts';
@@ -16,7 +15,6 @@ import {
   SEM_DESPESAS_CRIACAO, SEM_DESPESAS_LANCADAS, secoesRelatorio, tagEdicoes, toastStatusAtualizado, type CorDetalhe,
 } from './detalhe.ts';
 import { editarViagem } from './form.view.ts';
-import { filtrarViagens } from './lista.view.ts';
 import { definirDetViagem, detViagem } from './viagem-aberta.ts';
 import { STATUS_VIAGEM, statusBadge, type Viagem } from './viagem.ts';
 import { atualizarStatusNoBackend } from './viagens.api.ts';
@@ -216,8 +214,6 @@ export async function salvarStatusViagem(): Promise<void> {
   }
   v.status = status;
   if (detViagem === v) render(statusTemplate(v, false), byId('det-status'));
-  filtrarViagens();
+  announce({ kind: 'status-viagem', id: v.id });
   showToast(toastStatusAtualizado(status));
-  atualizarMobileNav();
-  void renderDashboard();
 }

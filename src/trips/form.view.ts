@@ -2,8 +2,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { state } from '../core/state.ts';
 import { dialogo, grupo } from '../core/layout.view.ts';
-import { byId, closeModal, definirValor, mostrar, openModal, setLabelText } from '../core/ui.view.ts';
-import { NOTA_PESO_ENTREGA, rotulosFretePor } from './calculadora.ts';
+import { byId, closeModal, definirValor, mostrar, openModal } from '../core/ui.view.ts';
+import { NOTA_PESO_ENTREGA } from './calculadora.ts';
 import {
   calcFreteBruto, calcPreview, calculadoraAoEditar, limparModosManuais, onFormPagChange, onFretePorChange,
   preencherUltimoPct, resetarCalculadoraAoAbrir, resetFreteBrutoManual, resetMotoristaValor, setPctMode,
@@ -12,19 +12,15 @@ import {
   autoPreencherVeiculoMotorista, popularContratantes, popularListaLocalEntrega, popularLocaisColeta, popularSelectMotoristas,
   popularSelectVeiculos,
 } from './escolhas.view.ts';
-import { CAMPOS_FORM_VIAGEM, indiceOpcao, indiceOpcaoVeiculo, textosFormViagem, valoresEdicaoViagem, type FormViagem } from './linha-viagem.ts';
-import { operacaoEditar } from './autor.view.ts';
-import { agendarSalvamentoRascunhoViagem, limparRascunhoViagem, restaurarRascunhoViagem } from './rascunho.view.ts';
+import { editarComAutor } from './autor.view.ts';
+import { aplicarTextosForm, cancelarEdicao, formTemValoresDeEdicao, limparFormulario, marcarValoresDeEdicao } from './form-estado.view.ts';
+import { CAMPOS_FORM_VIAGEM, indiceOpcao, indiceOpcaoVeiculo, valoresEdicaoViagem, type FormViagem } from './linha-viagem.ts';
+import { agendarSalvamentoRascunhoViagem, restaurarRascunhoViagem } from './rascunho.view.ts';
 import { salvarViagem } from './salvar.view.ts';
 import { aplicarLockCamposMotorista, ehMotorista } from './travas.view.ts';
 import { detViagem } from './viagem-aberta.ts';
 import { definirEditandoViagemId, editandoViagemId, viagemEditada } from './viagem-editada.ts';
 import type { Viagem } from './viagem.ts';
-
-export {
-  popularContratantes, popularListaLocalEntrega, popularLocaisColeta, popularSelectMotoristas, popularSelectVeiculos,
-} from './escolhas.view.ts';
-export { salvarViagem } from './salvar.view.ts';
 
 // ---- markup ---------------------------------------------------------------------------------
 
@@ -141,46 +137,7 @@ export function dialogoViagem(): TemplateResult {
   });
 }
 
-// ---- modes and clearing -----------------------------------------------------------------------
-
-// The fields still hold the values of a trip loaded for editing (choices included).
-let formComValoresDeEdicao = false;
-
-/** Header, save button and notices of the current mode. */
-function aplicarTextosForm(editando: Viagem | null): void {
-  const t = textosFormViagem(editando);
-  byId('modal-viagem-titulo').textContent = t.titulo;
-  byId('v-btn-salvar').textContent = t.botao;
-  byId('v-aviso-correcao-texto').textContent = t.correcao ?? '';
-  mostrar('v-aviso-correcao', t.correcao !== null);
-  if (!editando) mostrar('v-aviso-autor', false);
-}
-
-function campos(): (HTMLInputElement | HTMLSelectElement)[] {
-  return Object.values(CAMPOS_FORM_VIAGEM).map((id) => byId<HTMLInputElement | HTMLSelectElement>(id));
-}
-
-/** Empties every text, number and date field; the choices keep their selection. */
-export function limparCamposTexto(): void {
-  for (const c of campos()) if (c instanceof HTMLInputElement) c.value = '';
-}
-
-/** Everything back to a blank new trip, choices included, so no value of one trip reaches another. */
-export function limparFormulario(): void {
-  limparCamposTexto();
-  for (const c of campos()) if (c instanceof HTMLSelectElement) c.selectedIndex = 0;
-  const r = rotulosFretePor(byId<HTMLSelectElement>('v-fretepor').value);
-  setLabelText('lbl-valorunit', r.valorUnit);
-  setLabelText('lbl-peso-11', r.peso11);
-  setLabelText('lbl-peso-entrega', r.pesoEntrega);
-  setLabelText('lbl-frete-bruto-form', r.freteBruto);
-  for (const id of ['hint-peso-11', 'hint-bruto-calc', 'hint-motorista-valor', 'prev-bruto-formula', 'hint-frete-entrega']) {
-    byId(id).textContent = '';
-  }
-  resetarCalculadoraAoAbrir();
-  for (const id of ['prev-bruto', 'prev-comissao', 'prev-desp', 'prev-adiant', 'prev-liquido']) byId(id).textContent = 'R$ 0,00';
-  formComValoresDeEdicao = false;
-}
+// ---- the arrival group ----------------------------------------------------------------------
 
 export function toggleEntregaFinalViagem(): void {
   abrirGrupoChegada(byId('v-grp-entrega-final').hidden);
@@ -214,7 +171,7 @@ export function prepararFormViagem(): void {
 /** "+ Nova viagem" and the floating "+": the form for a new trip, never still holding an edited trip. */
 export function abrirNovaViagem(): void {
   if (editandoViagemId !== null) cancelarEdicao();
-  if (formComValoresDeEdicao) limparFormulario();
+  if (formTemValoresDeEdicao()) limparFormulario();
   openModal('modal-viagem');
 }
 
@@ -270,7 +227,7 @@ export function editarViagemSimples(): void {
   if (!v) return;
   limparFormulario();
   definirEditandoViagemId(v.id);
-  formComValoresDeEdicao = true;
+  marcarValoresDeEdicao();
   aplicarTextosForm(v);
   closeModal('modal-viagem-detalhe');
   openModal('modal-viagem');
@@ -280,16 +237,9 @@ export function editarViagemSimples(): void {
   }, 120);
 }
 
+/** "✎ Editar": the plain edit, with the author notice for the accounts whose edits are signed. */
 export function editarViagem(): void {
-  operacaoEditar()();
-}
-
-/** Ends an edit (also after a successful one); "Cancelar" on a new trip discards its draft. */
-export function cancelarEdicao(): void {
-  const editava = editandoViagemId !== null;
-  definirEditandoViagemId(null);
-  aplicarTextosForm(null);
-  if (!editava) limparRascunhoViagem();
+  editarComAutor(editarViagemSimples);
 }
 
 function cancelarEFechar(): void {

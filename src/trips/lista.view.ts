@@ -2,9 +2,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import { permissoesDe } from '../backend/permissoes.ts';
+import { announce } from '../core/changes.ts';
 import { fmtNum } from '../core/format.ts';
 import { badge, card, pagina } from '../core/layout.view.ts';
-import { atualizarMobileNav } from '../core/nav.view.ts';
 import { state } from '../core/state.ts';
 import { byId, confirmar, showToast, valor } from '../core/ui.view.ts';
 import { abrirCaixaViagem } from '../expenses/caixa.view.ts';
@@ -17,16 +18,9 @@ import { filtrarListaViagens, viagensDoMotorista } from './lista.ts';
 import { emAndamento, getModificacaoTag, statusBadge, type Viagem } from './viagem.ts';
 import { excluirViagemNoBackend } from './viagens.api.ts';
 
-// The driver's own-trips view: set at sign-in for drivers, cleared at sign-out.
-let nomeVisaoMotorista: string | null = null;
-
-export function aplicarVisaoMotorista(nome: string): void {
-  nomeVisaoMotorista = nome;
-  filtrarViagens();
-}
-
-export function removerVisaoMotorista(): void {
-  nomeVisaoMotorista = null;
+/** The driver's own-trips view: the signed-in driver's name, or null while the account sees every trip. */
+export function nomeVisaoMotorista(): string | null {
+  return perfilAtual && permissoesDe(perfilAtual.tipo)?.apenasMinhasViagens ? perfilAtual.nome : null;
 }
 
 export function paginaViagens(): TemplateResult {
@@ -124,8 +118,9 @@ function linhaPronta(v: Viagem, motorista: boolean, agora: number): HTMLTableRow
 
 /** Draws exactly the given trips (a driver only ever sees his own, and never "Excluir"). */
 export function renderViagens(lista: readonly Viagem[]): void {
-  const doMotorista = nomeVisaoMotorista !== null;
-  const visiveis = doMotorista ? viagensDoMotorista(lista, nomeVisaoMotorista ?? '') : lista;
+  const nome = nomeVisaoMotorista();
+  const doMotorista = nome !== null;
+  const visiveis = doMotorista ? viagensDoMotorista(lista, nome) : lista;
   const agora = Date.now();
   const corpo = byId('tbody-viagens');
   const desejadas = visiveis.map((v) => linhaPronta(v, doMotorista, agora));
@@ -174,8 +169,7 @@ export function excluirViagem(id: unknown): void {
     const i = state.viagens.findIndex((v) => v.id === id);
     if (i >= 0) state.viagens.splice(i, 1);
     if (detViagem?.id === id) definirDetViagem(null);
-    filtrarViagens();
+    announce({ kind: 'viagem-excluida', id });
     showToast('Viagem excluída');
-    atualizarMobileNav();
   });
 }

@@ -1,17 +1,15 @@
 /** `salvarViagem`: validates the trip form, numbers a new trip, writes its row and puts the stored row in memory. */
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { atualizarMobileNav, paginaVisivel } from '../core/nav.view.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, showToast, valor } from '../core/ui.view.ts';
-import { renderDashboard } from '../dashboard/dashboard.view.ts';
+import { salvarComAutor } from './autor.view.ts';
 import { modoPctAtual, modosManuais, resetarCalculadoraAposSalvar } from './calculadora.view.ts';
-import { operacaoSalvar } from './autor.view.ts';
-import { cancelarEdicao, limparCamposTexto } from './form.view.ts';
+import { cancelarEdicao, limparCamposTexto } from './form-estado.view.ts';
 import {
   CAMPOS_FORM_VIAGEM, camposNumeracao, contadoresNovaViagem, linhaViagem, toastViagemAtualizada, toastViagemCriada,
   type FormViagem, type PerfilSalvar,
 } from './linha-viagem.ts';
-import { renderViagens } from './lista.view.ts';
 import { limparRascunhoViagem } from './rascunho.view.ts';
 import { definirDetViagem, detViagem } from './viagem-aberta.ts';
 import { editandoViagemId, viagemEditada } from './viagem-editada.ts';
@@ -66,6 +64,7 @@ export async function salvarViagemSimples(): Promise<boolean> {
     if (detViagem === editando) definirDetViagem(nova);
     cancelarEdicao();
     showToast(toastViagemAtualizada(nova.id));
+    depoisDeSalvar(nova.id);
   } else {
     const c = contadoresNovaViagem(r.motorista, r.veiculo);
     const n = await proximoContador(c.viagem);
@@ -89,18 +88,16 @@ export async function salvarViagemSimples(): Promise<boolean> {
     state.viagens.unshift(nova);
     showToast(toastViagemCriada(nova.id, r.freteLiquido));
     limparRascunhoViagem();
+    depoisDeSalvar(nova.id);
   }
-  depoisDeSalvar();
   return true;
 }
 
-function depoisDeSalvar(): void {
+function depoisDeSalvar(id: string): void {
   resetarCalculadoraAposSalvar();
   closeModal('modal-viagem');
-  renderViagens(state.viagens);
   limparCamposTexto();
-  atualizarMobileNav();
-  if (paginaVisivel() === 'dashboard') void renderDashboard();
+  announce({ kind: 'viagem-salva', id });
 }
 
 let salvando = false;
@@ -110,7 +107,7 @@ export async function salvarViagem(): Promise<void> {
   if (salvando) return;
   salvando = true;
   try {
-    await operacaoSalvar()();
+    await salvarComAutor(salvarViagemSimples);
   } finally {
     salvando = false;
   }
