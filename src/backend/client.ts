@@ -1,5 +1,6 @@
 /** The one backend client, made at start from /config.json. */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { failure, success, toBackendError, type BackendResult } from './result.ts';
 
 export interface ConfigNavegador {
   /** Empty: the backend is this page's own origin. */
@@ -59,9 +60,40 @@ export async function iniciarCliente(): Promise<boolean> {
 }
 
 /** The client; only call after `iniciarCliente` succeeded. */
-export function supabase(): SupabaseClient {
+function supabase(): SupabaseClient {
   if (!clienteAtual) throw new Error('cliente do backend ainda não iniciado');
   return clienteAtual;
+}
+
+/** A client made elsewhere with its settings (tests on Node, where there is no page to read them from). */
+export function usarCliente(cliente: SupabaseClient, c: ConfigNavegador): void {
+  clienteAtual = cliente;
+  configAtual = c;
+}
+
+/** What the client library answers: data or an error, with the HTTP status when it knows one. */
+interface Answer {
+  data?: unknown;
+  error: unknown;
+  status?: number;
+}
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/**
+ * The one way to call the backend: an error answer and a thrown failure both come back as a failed
+ * result that keeps the service's code and whether the call got an answer at all.
+ */
+export async function call<T = unknown>(request: (client: SupabaseClient) => PromiseLike<Answer>): Promise<BackendResult<T>> {
+  try {
+    const { data, error, status } = await request(supabase());
+    if (error) return failure(toBackendError(error, typeof status === 'number' && status > 0 ? status : null, deviceOnline()));
+    return success(data as T);
+  } catch (e) {
+    return failure(toBackendError(e, null, deviceOnline()));
+  }
 }
 
 export function temCliente(): boolean {

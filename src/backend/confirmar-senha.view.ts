@@ -66,12 +66,12 @@ export async function executarComSenhaConfirmada(): Promise<void> {
     botao.disabled = false;
     botao.textContent = 'Confirmar';
   }
-  if (r === 'recusada') {
-    erro('Senha incorreta');
+  if (!r.ok) {
+    erro('Erro ao verificar senha — tente novamente');
     return;
   }
-  if (r === 'falha') {
-    erro('Erro ao verificar senha — tente novamente');
+  if (!r.data) {
+    erro('Senha incorreta');
     return;
   }
   closeModal('modal-confirmar-senha');

@@ -6,7 +6,8 @@ import { state } from '../core/state.ts';
 import { byId, closeModal, confirmar, definirValor, marcado, mostrar, openModal, showToast, valor } from '../core/ui.view.ts';
 import { popularSelectEmpresas, popularSelectFiliais } from '../registries/selects.view.ts';
 import { confirmarSenhaAntes } from './confirmar-senha.view.ts';
-import { chamarFuncaoConta, gravarVeiculoDoMotorista, lerContas, type ResultadoFuncao } from './contas.api.ts';
+import { chamarFuncaoConta, gravarVeiculoDoMotorista, lerContas } from './contas.api.ts';
+import type { BackendError } from './result.ts';
 import {
   CARTOES_CONTAS,
   corpoCriarUsuario,
@@ -85,9 +86,9 @@ export function renderLogins(): void {
 
 /** Reads the list again; a failed read keeps the old one. */
 async function recarregarLogins(): Promise<void> {
-  const lista = await lerContas();
+  const lida = await lerContas();
   // a sign-out while reading has emptied everything: nothing to put back
-  if (lista && perfilAtual) state.loginUsuarios = lista;
+  if (lida.ok && perfilAtual) state.loginUsuarios = lida.data;
   renderLogins();
 }
 
@@ -298,8 +299,8 @@ function lerCampos(): CamposLogin {
   };
 }
 
-function textoFalha(r: Exclude<ResultadoFuncao, { ok: true }>, base: string): string {
-  return r.recusa ? (r.texto ?? base) : `${base} — tente novamente`;
+function textoFalha(e: BackendError, base: string): string {
+  return e.connection ? `${base} — tente novamente` : (e.detail ?? base);
 }
 
 let salvando = false;
@@ -330,11 +331,11 @@ export async function salvarLoginUsuario(): Promise<void> {
   await comBotaoOcupado(async () => {
     const r = await chamarFuncaoConta('criar-usuario', corpoCriarUsuario(c, criadorModerador));
     if (!r.ok) {
-      showToast(textoFalha(r, 'Erro ao criar usuário'));
+      showToast(textoFalha(r.error, 'Erro ao criar usuário'));
       return;
     }
     const placa = c.perfil === 'motorista' && c.motoristaId ? valor('lu-motorista-veiculo') : '';
-    if (placa && (await gravarVeiculoDoMotorista(c.motoristaId, placa))) {
+    if (placa && (await gravarVeiculoDoMotorista(c.motoristaId, placa)).ok) {
       state.motoristas = state.motoristas.map((m) => (m.id === c.motoristaId ? { ...m, veiculoPlaca: placa } : m));
     }
     showToast('Usuário criado com sucesso');
@@ -356,7 +357,7 @@ export async function salvarEdicaoLoginUsuario(): Promise<void> {
   await comBotaoOcupado(async () => {
     const r = await chamarFuncaoConta('editar-usuario', corpoEditarUsuario(id, c));
     if (!r.ok) {
-      showToast(textoFalha(r, 'Erro ao editar usuário'));
+      showToast(textoFalha(r.error, 'Erro ao editar usuário'));
       return;
     }
     showToast('Usuário atualizado com sucesso');
@@ -377,7 +378,7 @@ export function excluirLoginUsuario(id: string): void {
   confirmarSenhaAntes(async () => {
     const r = await chamarFuncaoConta('excluir-usuario', { perfil_id: id });
     if (!r.ok) {
-      showToast(textoFalha(r, 'Erro ao excluir usuário'));
+      showToast(textoFalha(r.error, 'Erro ao excluir usuário'));
       return;
     }
     showToast('Usuário excluído com sucesso');

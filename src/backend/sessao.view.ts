@@ -4,12 +4,13 @@ import { PRODUTO, VERSAO } from '../core/app-info.ts';
 import { announce } from '../core/changes.ts';
 import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
 import { alertar, byId, mostrar } from '../core/ui.view.ts';
-import { iniciarCliente, supabase, ultimoErroCliente } from './client.ts';
-import { carregarColecoes, type PassoCarga } from './carga.ts';
+import { carregarColecoes } from './carga.ts';
+import { lerTabelaDaCarga } from './carga.api.ts';
+import { iniciarCliente, ultimoErroCliente } from './client.ts';
 import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil } from './perfil.ts';
 import { definirPerfilAtual, perfilAtual } from './perfil-atual.ts';
-import { erroDeConexao } from '../execution/conexao.ts';
 import { aplicarPermissoes, mostrarTodasAsEntradas } from './permissoes.view.ts';
+import { isConnectionFailure } from './result.ts';
 import { entrar, lerPerfil, sair, usuarioDaSessaoGuardada } from './sessao.api.ts';
 
 export const CHAVE_ULTIMO_USUARIO = 'veltrano_last_user';
@@ -120,19 +121,20 @@ export async function fazerLogin(): Promise<void> {
       return;
     }
     const r = await entrar(usuario, senha);
-    if (!r.ok && !r.recusa) {
-      mostrarErro(r.tipo || r.mensagem ? `⚠ Erro: ${r.tipo} — ${r.mensagem}` : `⚠ Erro: ${String(r)}`);
+    if (!r.ok && r.error.connection) {
+      const e = r.error;
+      mostrarErro(e.name || e.message ? `⚠ Erro: ${e.name} — ${e.message}` : `⚠ Erro: ${String(e.cause)}`);
       return;
     }
     if (!r.ok) {
       // Our own throttling says plainly that the user must wait; a wrong password message would mislead.
-      mostrarErro(r.status === 429 ? `⚠ ${r.mensagem}` : '⚠ Usuário ou senha incorretos');
+      mostrarErro(r.error.status === 429 ? `⚠ ${r.error.message}` : '⚠ Usuário ou senha incorretos');
       const campo = byId<HTMLInputElement>('login-senha');
       campo.value = '';
       campo.focus();
       return;
     }
-    if (!(await completarLogin(r.id))) {
+    if (!(await completarLogin(r.data))) {
       mostrarErro(MSG_SEM_PERFIL);
       return;
     }
@@ -146,50 +148,24 @@ export async function fazerLogin(): Promise<void> {
 
 // --- completing a sign-in ------------------------------------------------------------------
 
-/**
- * Every row of one step's table. A hosted project answers at most its row cap per request, so the
- * rest is read in further pages after the count; the order gets the key as a tie-break so pages
- * never overlap.
- */
-async function leitor(passo: PassoCarga): Promise<{ data: unknown; error: unknown }> {
-  const consulta = (comContagem: boolean) => {
-    let q = supabase()
-      .from(passo.tabela)
-      .select(passo.select, comContagem ? { count: 'exact' } : {})
-      .order(passo.ordem.coluna, { ascending: passo.ordem.ascendente });
-    if (passo.ordem.coluna !== 'id') q = q.order('id', { ascending: true });
-    return q;
-  };
-  const primeira = await consulta(true);
-  if (primeira.error || !Array.isArray(primeira.data)) return { data: primeira.data, error: primeira.error };
-  const linhas: unknown[] = primeira.data;
-  const total = primeira.count ?? linhas.length;
-  while (linhas.length < total) {
-    const pagina = await consulta(false).range(linhas.length, total - 1);
-    if (pagina.error) return { data: null, error: pagina.error };
-    if (!Array.isArray(pagina.data) || pagina.data.length === 0) break;
-    linhas.push(...pagina.data);
-  }
-  return { data: linhas, error: null };
-}
-
 /** The common end of a typed sign-in and of a resumed session. */
 export async function completarLogin(id: string): Promise<boolean> {
   const minha = ++geracao;
   const vigente = () => minha === geracao;
-  const { data, error } = await lerPerfil(id);
+  const lido = await lerPerfil(id);
   if (!vigente()) return false;
   // Without signal the stored session is kept, so that the next start with signal resumes it;
   // only a refusal (no profile, inactive, unknown kind) ends it.
-  if (error && erroDeConexao(error, navigator.onLine)) return false;
+  if (!lido.ok && lido.error.connection) return false;
+  const linha = lido.ok ? lido.data : null;
   let perfil;
   try {
-    perfil = error || !data ? null : perfilAtualDeLinha(data);
+    perfil = linha ? perfilAtualDeLinha(linha) : null;
   } catch {
     perfil = null;
   }
   // An account whose kind is none of the four has no rights at all: refused like a missing profile.
-  if (!perfil || (data as { status?: unknown }).status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) {
+  if (!perfil || (linha as { status?: unknown }).status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) {
     sair();
     return false;
   }
@@ -197,12 +173,12 @@ export async function completarLogin(id: string): Promise<boolean> {
 
   // Load into a working copy; only a load that is still the current one reaches `state`.
   const copia = { ...state } as State;
-  const resultado = await carregarColecoes(copia, leitor, { vigente });
+  const resultado = await carregarColecoes(copia, lerTabelaDaCarga, { vigente });
   if (!vigente()) return false;
   substituirColecoes(state, Object.fromEntries(COLECOES.map((c) => [c, copia[c]])) as Partial<State>);
   if (!resultado.ok) {
     definirPerfilAtual(null);
-    if (!(resultado.motivo === 'falha' && erroDeConexao(resultado.erro, navigator.onLine))) sair();
+    if (!(resultado.motivo === 'falha' && isConnectionFailure(resultado.erro, navigator.onLine))) sair();
     return false;
   }
 
@@ -230,8 +206,8 @@ function mostrarBadgePerfil(): void {
 export async function tentarRestaurarSessao(): Promise<void> {
   try {
     if (!(await iniciarCliente())) return;
-    const id = await usuarioDaSessaoGuardada();
-    if (id) await completarLogin(id);
+    const guardada = await usuarioDaSessaoGuardada();
+    if (guardada.ok && guardada.data) await completarLogin(guardada.data);
   } catch {
     // stays on the sign-in screen
   }

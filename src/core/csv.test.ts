@@ -23,6 +23,34 @@ describe('CSV fields', () => {
   });
 });
 
+describe('fields a spreadsheet would run as a formula', () => {
+  it.each([
+    ['=HYPERLINK("http://evil.example/x","Nota fiscal")', '"\'=HYPERLINK(""http://evil.example/x"",""Nota fiscal"")"'],
+    ['=1+1', "'=1+1"],
+    ['+55 11 99999-0000', "'+55 11 99999-0000"],
+    ['-2+3+cmd|\' /C calc\'!A0', "'-2+3+cmd|' /C calc'!A0"],
+    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', '"\'\r=1+1"'],
+    ['- nota', "'- nota"],
+    // a text that is a number opens as that number, and the empty mark holds nothing to run
+    ['-12,50', '-12,50'],
+    ['-12.50', '-12.50'],
+    ['-1.234,56', '-1.234,56'],
+    ['+7', '+7'],
+    ['--', '--'],
+    // only the first character counts
+    ['Nota =1+1', 'Nota =1+1'],
+    ['R$ -12.5', 'R$ -12.5'],
+  ])('campoCsv(%j) = %j', (campo, texto) => {
+    expect(campoCsv(campo)).toBe(texto);
+  });
+
+  it('numbers stay numbers, negative ones included', () => {
+    expect(linhaCsv(['VG-0001', -12.5, -0.3, 1e-7])).toBe('VG-0001;-12.5;-0.3;1e-7');
+  });
+});
+
 describe('CSV text and bytes', () => {
   it('joins fields with ";" and lines with LF, none after the last', () => {
     expect(linhaCsv(['a', 1, null, 'b'])).toBe('a;1;;b');

@@ -1,7 +1,11 @@
 /**
  * CSV text of the exports: ";" between fields, LF between lines, none after the last, UTF-8 without
- * BOM. Fields go out as they are, except that a field holding ";", '"', CR or LF is quoted
- * (RFC 4180): left bare it would shift every later column.
+ * BOM. Fields go out as they are, except that:
+ * - a text a spreadsheet would run as a formula (it begins with "=", "+", "-", "@", a tab or a CR)
+ *   gets a leading "'", so it opens as the text that was typed; a text that is a number ("-12,50")
+ *   stays as it is, and so do numbers, which the exports write as numbers;
+ * - a field holding ";", '"', CR or LF is quoted (RFC 4180): left bare it would shift every later
+ *   column.
  */
 
 export const TIPO_CSV = 'text/csv;charset=utf-8;';
@@ -18,10 +22,25 @@ export interface ArquivoCsv {
 
 const PRECISA_ASPAS = /[;"\r\n]/;
 
+const INICIO_DE_FORMULA = /^[=+\-@\t\r]/;
+
+/** A text that reads as a number in either decimal notation ("-12,50", "-1.234,56", "+3.5e-2"). */
+const NUMERO = /^[+-]?(?:\d+(?:[.,]\d+)*|[.,]\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The records' own mark for an empty value (customer, pickup date); there is nothing in it to run. */
+const MARCA_DE_VAZIO = '--';
+
+/** A text that would start a formula, made plain text by a leading "'". */
+export function neutralizarFormula(texto: string): string {
+  if (!INICIO_DE_FORMULA.test(texto) || NUMERO.test(texto) || texto === MARCA_DE_VAZIO) return texto;
+  return `'${texto}`;
+}
+
 export function campoCsv(campo: CampoCsv): string {
   if (typeof campo === 'number') return Number.isFinite(campo) ? String(campo) : '';
   if (typeof campo !== 'string') return '';
-  return PRECISA_ASPAS.test(campo) ? `"${campo.replace(/"/g, '""')}"` : campo;
+  const texto = neutralizarFormula(campo);
+  return PRECISA_ASPAS.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
 }
 
 export function linhaCsv(campos: readonly CampoCsv[]): string {

@@ -11,7 +11,6 @@ import { criarOcorrencia } from '../registries/ocorrencias.view.ts';
 import { detViagem } from '../trips/viagem-aberta.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import { CHECKLIST_SAIDA, CONFIG_ACAO, GRUPOS_ACAO, lerKm, planejarAcao, TIPOS_PARADA, type EntradaAcao, type TipoAcao } from './acoes.ts';
-import { erroDeConexao } from './conexao.ts';
 import { atualizarColunasViagem, registrarAceiteRastreio } from './execucao.api.ts';
 import { enfileirarSincronizacao } from './sync.view.ts';
 
@@ -118,7 +117,7 @@ export async function aceitarRastreio(): Promise<void> {
   const botao = byId<HTMLButtonElement>('aceite-btn-continuar');
   botao.disabled = true;
   try {
-    if (!(await registrarAceiteRastreio())) {
+    if (!(await registrarAceiteRastreio()).ok) {
       showToast('Erro ao registrar — tente novamente');
       return;
     }
@@ -169,7 +168,7 @@ async function iniciar(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
       showToast('Viagem iniciada!');
       return true;
     }
-    if (!erroDeConexao(r.erro, navigator.onLine)) {
+    if (!r.error.connection) {
       showToast(ERRO_SALVAR);
       return false;
     }
@@ -193,7 +192,7 @@ async function registrarOcorrencia(viagem: Viagem, e: EntradaAcao): Promise<bool
   const jaGravada = ocorrenciaGravada?.viagemId === viagem.id && ocorrenciaGravada.descricao === e.descricao;
   if (!jaGravada) {
     const registro = await criarOcorrencia((id) => linhaOcorrenciaDaViagem(id, viagem, e.descricao, textoDataHora(e.agora)));
-    if (!registro) {
+    if (!registro.ok) {
       showToast(ERRO_SALVAR);
       return false;
     }
@@ -214,12 +213,12 @@ async function confirmarEntrega(viagem: Viagem, e: EntradaAcao): Promise<boolean
     if (fotoGravada?.arquivo === arquivo) {
       caminho = fotoGravada.caminho;
     } else {
-      try {
-        caminho = await uploadComprovante(arquivo, viagem.id, 'entrega');
-      } catch {
+      const gravada = await uploadComprovante(arquivo, viagem.id, 'entrega');
+      if (!gravada.ok) {
         showToast(ERRO_SALVAR);
         return false;
       }
+      caminho = gravada.data;
       if (caminho) fotoGravada = { arquivo, caminho };
     }
   }

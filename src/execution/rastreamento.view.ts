@@ -146,8 +146,9 @@ export function rastPararEnvioPosicao(): void {
 
 /** Reads the stored position and shows it; a read that comes back after the trip left the panel is dropped. */
 export async function rastAtualizarMapa(v: Viagem): Promise<void> {
-  const pos = await lerPosicaoViagem(v.id);
+  const lida = await lerPosicaoViagem(v.id);
   if (rastViagemAtiva !== v) return;
+  const pos = lida.ok ? lida.data : null;
   if (!pos || pos.lat === null || pos.lng === null) {
     mostrarPlaceholder();
     return;

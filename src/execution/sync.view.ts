@@ -3,21 +3,20 @@
  * triggers. Every change of the stored queue is one locked read-change-write, so a pass's write-back,
  * an append and a removal never overwrite each other, in this tab or another.
  */
-import { uploadComprovante } from '../backend/comprovantes.api.ts';
 import { temCliente } from '../backend/client.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { showToast, talvezId } from '../core/ui.view.ts';
 import { despesaExtraDeLinha } from '../expenses/despesa.ts';
-import { excluirDespesa, gravarDespesaDoAparelho } from '../expenses/despesas.api.ts';
+import { excluirDespesa } from '../expenses/despesas.api.ts';
 import {
-  acrescentarNaFila, ehEntradaDespesa, entradaDespesa, entradaViagem, filaDeTexto, linhaDoReenvio, mesclarDevolucao,
-  MSG_FILA_RECUSADA_VIAGEM, partesDataUrl, removerDaFila, textoDeFila, textoSincronizadas, type EntradaDespesa,
+  acrescentarNaFila, ehEntradaDespesa, entradaDespesa, entradaViagem, filaDeTexto, mesclarDevolucao,
+  MSG_FILA_RECUSADA_VIAGEM, removerDaFila, textoDeFila, textoSincronizadas, type EntradaDespesa,
   type EntradaFila,
 } from './fila.ts';
 import { comTravaDaFila, comTravaDaPassagem, gravarTextoFila, lerTextoFila } from './fila.device.ts';
-import { reenviarAtualizacaoViagem } from './sync.api.ts';
+import { reenviarAtualizacaoViagem, reenviarDespesa } from './reenvio.api.ts';
 
 export const INTERVALO_SINCRONIZACAO_MS = 30_000;
 
@@ -105,24 +104,12 @@ export async function removerDespesaDaFila(localId: string): Promise<boolean> {
   return ok;
 }
 
-/** Picture bytes with their content type from a data URL (no file name: stored as "jpg"). */
-export function dataUrlParaBlob(dataUrl: string): Blob {
-  const { tipo, base64 } = partesDataUrl(dataUrl);
-  const bin = atob(base64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i += 1) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type: tipo });
-}
-
 // ---- the replay -------------------------------------------------------------------------------
 
-/** Stores one queued expense; the entry keeps what its completed steps gave (the picture's path). */
-async function reenviarDespesa(e: EntradaDespesa): Promise<string | null> {
-  if (e.fotoBase64) {
-    e.record.foto_nf = await uploadComprovante(dataUrlParaBlob(e.fotoBase64), e.viagemId, 'nf');
-  }
-  const r = await gravarDespesaDoAparelho(linhaDoReenvio(e));
-  if (r.error || !r.data) return null;
+/** Stores one queued expense and puts the stored row in place of the pending one; its id, or null. */
+async function gravarDespesaDaFila(e: EntradaDespesa): Promise<string | null> {
+  const r = await reenviarDespesa(e);
+  if (!r.ok) return null;
   const lista = state.viagens.find((v) => v.id === e.viagemId)?.despesasExtras;
   const i = lista ? lista.findIndex((d) => d.id === e.localId) : -1;
   if (lista && i >= 0) lista[i] = despesaExtraDeLinha(r.data);
@@ -154,11 +141,11 @@ async function passagem(): Promise<void> {
     let ok = false;
     try {
       if (ehEntradaDespesa(e)) {
-        const id = await reenviarDespesa(e);
+        const id = await gravarDespesaDaFila(e);
         if (id !== null) despesasGravadas.set(i, id);
         ok = id !== null;
       } else {
-        ok = await reenviarAtualizacaoViagem(e.viagemId, e.payload);
+        ok = (await reenviarAtualizacaoViagem(e.viagemId, e.payload)).ok;
       }
     } catch {
       ok = false;
@@ -181,7 +168,7 @@ async function passagem(): Promise<void> {
     const id = despesasGravadas.get(i);
     // an entry gone for another reason (another tab's pass stored it) keeps its row
     if (id === undefined || !ehEntradaDespesa(e) || !removidasPeloUsuario.has(e.localId)) continue;
-    if (!(await excluirDespesa(id))) continue;
+    if (!(await excluirDespesa(id)).ok) continue;
     const lista = state.viagens.find((v) => v.id === e.viagemId)?.despesasExtras;
     const pos = lista ? lista.findIndex((d) => d.id === id) : -1;
     if (lista && pos >= 0) lista.splice(pos, 1);

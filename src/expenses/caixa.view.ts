@@ -72,7 +72,7 @@ export function renderCaixaHist(): void {
 /** The closing with the new cash total, and the stored `frete_liquido` brought up to date. */
 async function fecharDeNovo(v: Viagem): Promise<boolean> {
   gerarFechamentoAutomatico(v, new Date());
-  return gravarFreteLiquido(v.id, v.freteLiquido);
+  return (await gravarFreteLiquido(v.id, v.freteLiquido)).ok;
 }
 
 let ocupado = false;
@@ -100,12 +100,12 @@ export async function salvarCaixaViagem(): Promise<void> {
     return;
   }
   await umaVez(async () => {
-    const linha = await inserirCaixa(r.linha);
-    if (!linha) {
+    const gravada = await inserirCaixa(r.linha);
+    if (!gravada.ok) {
       showToast('Erro ao salvar — tente novamente');
       return;
     }
-    (v.caixaViagem ??= []).push(caixaDeLinha(linha));
+    (v.caixaViagem ??= []).push(caixaDeLinha(gravada.data));
     const gravou = await fecharDeNovo(v);
     definirValor('caixa-valor', '');
     definirValor('caixa-desc', '');
@@ -140,7 +140,7 @@ export function excluirCaixaViagemSelecionados(): void {
         showToast(MSG_LANCAMENTO_INVALIDO);
         return;
       }
-      if (!(await excluirCaixas(sel.ids))) {
+      if (!(await excluirCaixas(sel.ids)).ok) {
         showToast('Erro ao excluir — tente novamente');
         return;
       }

@@ -138,18 +138,18 @@ export async function salvarCatDespesa(): Promise<void> {
   const botao = byId<HTMLButtonElement>('cd-btn-salvar');
   salvando = true;
   botao.disabled = true;
-  let linha: Record<string, unknown> | null;
+  let gravada: Awaited<ReturnType<typeof inserirCategoria>>;
   try {
-    linha = await inserirCategoria(r.linha);
+    gravada = await inserirCategoria(r.linha);
   } finally {
     salvando = false;
     botao.disabled = false;
   }
-  if (!linha) {
+  if (!gravada.ok) {
     showToast('Erro ao salvar — tente novamente');
     return;
   }
-  state.catDespesas.push(catDespesaDeLinha(linha));
+  state.catDespesas.push(catDespesaDeLinha(gravada.data));
   closeModal('modal-cat-despesa');
   renderCatDespesas();
   showToast('Categoria cadastrada');
@@ -186,7 +186,7 @@ export async function toggleCatDespesa(i: number): Promise<void> {
   if (!c) return;
   await umaVez(c.id, async () => {
     const ativo = !c.ativo;
-    if (!(await atualizarCategoria(c.id, { ativo }))) {
+    if (!(await atualizarCategoria(c.id, { ativo })).ok) {
       showToast('Erro ao atualizar — tente novamente');
       return;
     }
@@ -201,7 +201,7 @@ export async function toggleNotaFiscal(i: number): Promise<void> {
   if (!c) return;
   await umaVez(c.id, async () => {
     const nota = c.nota === 'sim' ? 'nao' : 'sim';
-    if (!(await atualizarCategoria(c.id, { nota: nota === 'sim' }))) {
+    if (!(await atualizarCategoria(c.id, { nota: nota === 'sim' })).ok) {
       showToast('Erro ao atualizar — tente novamente');
       return;
     }
@@ -216,7 +216,7 @@ export function excluirCatDespesa(i: number): void {
   if (!c) return;
   if (!confirmar(perguntaExcluirCategoria(c.nome))) return;
   confirmarSenhaAntes(async () => {
-    if (!(await excluirCategoria(c.id))) {
+    if (!(await excluirCategoria(c.id)).ok) {
       showToast('Erro ao excluir — tente novamente');
       return;
     }

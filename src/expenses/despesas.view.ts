@@ -167,7 +167,7 @@ export async function excluirDespesaExtra(viagemId: string, indice: number): Pro
     return;
   }
   confirmarSenhaAntes(async () => {
-    if (!(await excluirDespesa(d.id))) {
+    if (!(await excluirDespesa(d.id)).ok) {
       showToast('Erro ao excluir — tente novamente');
       return;
     }

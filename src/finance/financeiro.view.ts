@@ -1,12 +1,13 @@
 /** The Financeiro page: totals, the freight table, settlements with the drivers, and the CSV export. */
 import { html, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
+import { proximoContador } from '../backend/contador.api.ts';
+import { inserirComNumero } from '../backend/numeracao.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { baixarArquivo } from '../core/download.view.ts';
 import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, confirmar, definirValor, openModal, showToast, valor } from '../core/ui.view.ts';
-import { proximoContador } from '../trips/viagens.api.ts';
 import { CONTADOR_ACERTO, numeroAcerto } from './acerto.ts';
 import { excluirAcertoNoBackend, inserirAcerto } from './acertos.api.ts';
 import {
@@ -183,12 +184,15 @@ export async function salvarAcerto(): Promise<void> {
   salvandoAcerto = true;
   botao.disabled = true;
   try {
-    const n = await proximoContador(CONTADOR_ACERTO);
-    const gravado = n === null ? null : await inserirAcerto({ id: numeroAcerto(n), ...r.acerto, data: r.acerto.data || null });
-    if (!gravado) {
+    const resposta = await inserirComNumero(
+      () => proximoContador(CONTADOR_ACERTO),
+      (n) => inserirAcerto({ id: numeroAcerto(n), ...r.acerto, data: r.acerto.data || null }),
+    );
+    if (!resposta.ok) {
       showToast(ERRO_SALVAR);
       return;
     }
+    const gravado = resposta.data;
     // signed out while saving: the collections were emptied and stay so
     if (!perfilAtual) return;
     state.acertos.push(gravado);
@@ -209,7 +213,7 @@ export function excluirAcerto(id: string): void {
   }
   if (!confirmar('Excluir este acerto?')) return;
   confirmarSenhaAntes(async () => {
-    if (!(await excluirAcertoNoBackend(id))) {
+    if (!(await excluirAcertoNoBackend(id)).ok) {
       showToast(ERRO_EXCLUIR);
       return;
     }

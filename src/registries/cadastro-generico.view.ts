@@ -171,7 +171,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
       const resp = await gravarLinha(cfg.tabela, r.linha, alvo ? alvo.registro.id : null);
       let gravado: T;
       try {
-        if (resp.error !== null) throw resp.error;
+        if (!resp.ok) throw resp.error;
         gravado = cfg.mapear(resp.data);
       } catch {
         showToast(MSG_ERRO_SALVAR);
@@ -200,7 +200,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
     if (!r) return;
     if (!confirmar(perguntaExclusao(def, r.nome))) return;
     confirmarSenhaAntes(async () => {
-      if (!(await excluirLinha(cfg.tabela, r.id))) {
+      if (!(await excluirLinha(cfg.tabela, r.id)).ok) {
         showToast(def.erroExcluir);
         return;
       }

@@ -93,7 +93,7 @@ export async function salvarMotorista(): Promise<void> {
     const resp = await gravarLinha('motoristas', alvo ? r.linha : { ...r.linha, status: 'Disponível' }, alvo ? alvo.registro.id : null);
     let gravado: Motorista;
     try {
-      if (resp.error !== null) throw resp.error;
+      if (!resp.ok) throw resp.error;
       gravado = motoristaDeLinha(resp.data);
     } catch {
       showToast(MSG_ERRO_SALVAR);
@@ -122,9 +122,9 @@ export function excluirMotorista(i: number): void {
   if (!confirmar(perguntaExcluirMotorista(m.nome))) return;
   confirmarSenhaAntes(async () => {
     const ok =
-      (await soltarReferencias('viagens', 'motorista_id', m.id)) &&
-      (await soltarReferencias('perfis', 'vinculo_motorista_id', m.id)) &&
-      (await excluirLinha('motoristas', m.id));
+      (await soltarReferencias('viagens', 'motorista_id', m.id)).ok &&
+      (await soltarReferencias('perfis', 'vinculo_motorista_id', m.id)).ok &&
+      (await excluirLinha('motoristas', m.id)).ok;
     if (!ok) {
       showToast(MSG_ERRO_EXCLUIR);
       return;

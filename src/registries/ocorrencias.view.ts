@@ -1,11 +1,13 @@
 /** The occurrences page, the office's dialog, and the numbering shared with the driver's action. */
 import { html, render, type TemplateResult } from 'lit-html';
+import { proximoContador } from '../backend/contador.api.ts';
+import { inserirComNumero } from '../backend/numeracao.ts';
+import type { BackendResult } from '../backend/result.ts';
 import { announce } from '../core/changes.ts';
 import { textoData } from '../core/format.ts';
 import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, definirValor, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
-import { proximoContador } from '../trips/viagens.api.ts';
 import {
   CONTADOR_OCORRENCIA, linhaOcorrencia, numeroOcorrencia, PRIORIDADES_OCORRENCIA, prioClass, statusOcorrencia,
   TIPOS_OCORRENCIA, type Ocorrencia,
@@ -68,16 +70,17 @@ export function renderOcorrencias(): void {
 
 /**
  * Draws the next number, inserts the row the caller builds for it and puts the stored record at the
- * front of the list. Null when the counter or the insert fails (a drawn number is not given back).
+ * front of the list (a drawn number is not given back when the insert fails).
  */
-export async function criarOcorrencia(montar: (id: string) => Record<string, unknown>): Promise<Ocorrencia | null> {
-  const n = await proximoContador(CONTADOR_OCORRENCIA);
-  if (n === null) return null;
-  const registro = await inserirOcorrencia(montar(numeroOcorrencia(n)));
-  if (!registro) return null;
-  state.ocorrencias.unshift(registro);
+export async function criarOcorrencia(montar: (id: string) => Record<string, unknown>): Promise<BackendResult<Ocorrencia>> {
+  const r = await inserirComNumero(
+    () => proximoContador(CONTADOR_OCORRENCIA),
+    (n) => inserirOcorrencia(montar(numeroOcorrencia(n))),
+  );
+  if (!r.ok) return r;
+  state.ocorrencias.unshift(r.data);
   announce({ kind: 'ocorrencias' });
-  return registro;
+  return r;
 }
 
 let salvando = false;
@@ -96,7 +99,7 @@ export async function salvarOcorrencia(): Promise<void> {
   botao.disabled = true;
   try {
     const registro = await criarOcorrencia((id) => linhaOcorrencia(id, campos, data));
-    if (!registro) {
+    if (!registro.ok) {
       showToast('Erro ao salvar — tente novamente');
       return;
     }

@@ -111,7 +111,7 @@ export async function salvarVeiculo(): Promise<void> {
   try {
     const idAnterior = alvo ? (alvo.registro.id ?? '') : criadoSemConcluir;
     const gravada = await gravarLinha('veiculos', idAnterior === null ? { ...r.linha, status: 'Disponível' } : r.linha, idAnterior);
-    const id = gravada.data?.id;
+    const id = gravada.ok ? gravada.data.id : undefined;
     if (typeof id !== 'string') {
       // the half-made row may be gone: the next attempt inserts afresh
       if (!alvo) criadoSemConcluir = null;
@@ -121,11 +121,11 @@ export async function salvarVeiculo(): Promise<void> {
     if (!alvo) criadoSemConcluir = id;
     let lido: Veiculo;
     try {
-      if (!(await substituirImplementos(id, linhasImplementos(id, r.implementos, r.linha as { empresa_id: unknown; filial_id: unknown })))) {
+      if (!(await substituirImplementos(id, linhasImplementos(id, r.implementos, r.linha as { empresa_id: unknown; filial_id: unknown }))).ok) {
         throw new Error('implementos');
       }
       const resp = await lerVeiculo(id);
-      if (resp.error !== null) throw resp.error;
+      if (!resp.ok) throw resp.error;
       lido = veiculoDeLinha(resp.data);
     } catch {
       showToast(MSG_ERRO_SALVAR);
@@ -153,7 +153,7 @@ export function excluirVeiculo(i: number): void {
   if (!v) return;
   if (!confirmar(perguntaExcluirVeiculo(v.placa))) return;
   confirmarSenhaAntes(async () => {
-    const ok = (await soltarReferencias('viagens', 'veiculo_id', v.id)) && (await excluirLinha('veiculos', v.id));
+    const ok = (await soltarReferencias('viagens', 'veiculo_id', v.id)).ok && (await excluirLinha('veiculos', v.id)).ok;
     if (!ok) {
       showToast(MSG_ERRO_EXCLUIR);
       return;

@@ -210,6 +210,17 @@ describe('report CSV files', () => {
     expect(a.texto).toBe(linhas.join('\n'));
   });
 
+  it('a text that would run as a formula opens as text; a negative amount stays a number', () => {
+    const v = viagem('VG-9', {
+      contratante: '=HYPERLINK("http://evil.example/x","Nota fiscal")', motorista: '@Ana', veiculo: '+AAA1A11', valor: 100,
+      freteBruto: 100, comissao: 12, freteLiquido: -12.5, status: 'Entregue', saida: '--',
+    });
+    const linha = exportarRelatorioCSV('viagens', { viagens: [v], motoristas: [], veiculos: [] }, FILTROS_VAZIOS).texto.split('\n')[1];
+    expect(linha).toBe(
+      `VG-9;Sorriso, MT -> Paranaguá, PR;'@Ana;'+AAA1A11;"'=HYPERLINK(""http://evil.example/x"",""Nota fiscal"")";--;100;0;12;-12.5;Entregue`,
+    );
+  });
+
   it('with no trips the trips file is the header line only', () => {
     const a = exportarRelatorioCSV('viagens', { viagens: [], motoristas: [], veiculos: [] }, FILTROS_VAZIOS);
     expect(a.texto).toBe('Nº;Rota;Motorista;Veículo;Contratante;Saída;Frete bruto;Despesas;Comissão;Frete líquido;Status');

@@ -204,7 +204,7 @@ export async function salvarStatusViagem(): Promise<void> {
   salvandoStatus = true;
   let ok: boolean;
   try {
-    ok = await atualizarStatusNoBackend(v.id, status);
+    ok = (await atualizarStatusNoBackend(v.id, status)).ok;
   } finally {
     salvandoStatus = false;
   }

@@ -161,8 +161,7 @@ export function excluirViagem(id: unknown): void {
   }
   if (!confirmar(`Excluir viagem ${id}?`)) return;
   confirmarSenhaAntes(async () => {
-    const ok = await excluirViagemNoBackend(id);
-    if (!ok) {
+    if (!(await excluirViagemNoBackend(id)).ok) {
       showToast('Erro ao excluir — tente novamente');
       return;
     }

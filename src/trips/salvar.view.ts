@@ -1,4 +1,9 @@
-/** `salvarViagem`: validates the trip form, numbers a new trip, writes its row and puts the stored row in memory. */
+/**
+ * `salvarViagem`: validates the trip form, numbers a new trip (a number already taken is drawn
+ * again), writes its row and puts the stored row in memory.
+ */
+import { proximoContador } from '../backend/contador.api.ts';
+import { inserirComNumero } from '../backend/numeracao.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
@@ -13,7 +18,7 @@ import {
 import { limparRascunhoViagem } from './rascunho.view.ts';
 import { definirDetViagem, detViagem } from './viagem-aberta.ts';
 import { editandoViagemId, viagemEditada } from './viagem-editada.ts';
-import { atualizarViagem, inserirViagem, proximoContador } from './viagens.api.ts';
+import { atualizarViagem, inserirViagem } from './viagens.api.ts';
 
 const ERRO_SALVAR = 'Erro ao salvar — tente novamente';
 
@@ -54,11 +59,12 @@ export async function salvarViagemSimples(): Promise<boolean> {
   }
 
   if (editando) {
-    const nova = await atualizarViagem(editando.id, r.linha);
-    if (!nova) {
+    const atualizada = await atualizarViagem(editando.id, r.linha);
+    if (!atualizada.ok) {
       showToast(ERRO_SALVAR);
       return false;
     }
+    const nova = atualizada.data;
     const i = state.viagens.findIndex((v) => v.id === editando.id);
     if (i >= 0) state.viagens[i] = nova;
     if (detViagem === editando) definirDetViagem(nova);
@@ -67,24 +73,31 @@ export async function salvarViagemSimples(): Promise<boolean> {
     depoisDeSalvar(nova.id);
   } else {
     const c = contadoresNovaViagem(r.motorista, r.veiculo);
-    const n = await proximoContador(c.viagem);
-    if (n === null) {
+    // the driver's and the vehicle's numbers are drawn once, after the first trip number; a failed
+    // one only leaves that number out
+    let outros: { nMot: number | bigint | null; nVei: number | bigint | null } | null = null;
+    const numero = async (nome: string | null) => {
+      if (!nome) return null;
+      const n = await proximoContador(nome);
+      return n.ok ? n.data : null;
+    };
+    const gravada = await inserirComNumero(
+      () => proximoContador(c.viagem),
+      async (n) => {
+        outros ??= { nMot: await numero(c.motorista), nVei: await numero(c.veiculo) };
+        const numeracao = camposNumeracao({
+          n,
+          motorista: r.motorista ? { nome: r.motorista.nome, n: outros.nMot } : null,
+          veiculo: r.veiculo ? { placa: r.veiculo.placa, n: outros.nVei } : null,
+        });
+        return inserirViagem({ ...r.linha, ...numeracao });
+      },
+    );
+    if (!gravada.ok) {
       showToast(ERRO_SALVAR);
       return false;
     }
-    // a failed driver or vehicle counter only leaves that number out
-    const nMot = c.motorista ? await proximoContador(c.motorista) : null;
-    const nVei = c.veiculo ? await proximoContador(c.veiculo) : null;
-    const numeracao = camposNumeracao({
-      n,
-      motorista: r.motorista ? { nome: r.motorista.nome, n: nMot } : null,
-      veiculo: r.veiculo ? { placa: r.veiculo.placa, n: nVei } : null,
-    });
-    const nova = await inserirViagem({ ...r.linha, ...numeracao });
-    if (!nova) {
-      showToast(ERRO_SALVAR);
-      return false;
-    }
+    const nova = gravada.data;
     state.viagens.unshift(nova);
     showToast(toastViagemCriada(nova.id, r.freteLiquido));
     limparRascunhoViagem();
