@@ -1,4 +1,4 @@
-// Start-up: the frame, the backend client, the legacy key, the install hooks, then what every area
+// Start-up: the start content, the frame, the backend client, the legacy key, the install hooks, then what every area
 // redraws on which change and its first drawing; the stored session resumes once the page is loaded.
 import './styles.css';
 import { montarApp } from './app.view.ts';
@@ -6,10 +6,12 @@ import { AREAS } from './areas.view.ts';
 import { iniciarCliente } from './backend/client.ts';
 import { prepararFormularioLogin, tentarRestaurarSessao } from './backend/sessao.view.ts';
 import { onChange } from './core/changes.ts';
+import { conteudoInicial } from './core/conteudo-inicial.ts';
 import { configurarInstalacao, registrarServiceWorker } from './core/instalar.view.ts';
 import { conferirPaginas, iniciarNavegacao } from './core/nav.view.ts';
 import type { ChavePagina } from './core/paginas.ts';
 import { removerChaveLegada } from './core/reset.view.ts';
+import { state, substituirColecoes } from './core/state.ts';
 import { instalarFechamentoPorFora } from './core/ui.view.ts';
 
 /** Every page is drawn afresh from `state` when it is shown, by the area that owns it. */
@@ -21,12 +23,14 @@ function desenharPaginasAoMostrar(): void {
 function iniciar(): void {
   const raiz = document.getElementById('app');
   if (!raiz) return;
+  // `state` holds the sample records until the first sign-in; the pages are first drawn from them
+  substituirColecoes(state, conteudoInicial());
   montarApp(raiz, AREAS);
   conferirPaginas();
 
   // the backend client from its settings (a failure is retried by the sign-in)
   const clientePronto = iniciarCliente();
-  // the legacy key goes; `state` already holds its start content
+  // the key of an earlier version that kept the whole state on the device goes
   removerChaveLegada();
   configurarInstalacao();
   iniciarNavegacao();

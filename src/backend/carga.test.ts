@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { conteudoInicial, esvaziarState, type State } from '../core/state.ts';
+import { conteudoInicial } from '../core/conteudo-inicial.ts';
+import { esvaziarState, type State } from '../core/state.ts';
 import { CATEGORIAS_PADRAO } from '../expenses/categorias.ts';
 import { carregarColecoes, PASSOS_CARGA, type PassoCarga } from './carga.ts';
 import { failure, refusal, success, type BackendResult } from './result.ts';

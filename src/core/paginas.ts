@@ -44,64 +44,54 @@ export interface SecaoMenu {
   entradas: EntradaMenu[];
 }
 
-export const SIDEBAR: SecaoMenu[] = [
-  { titulo: null, entradas: [{ rotulo: 'Dashboard', chave: 'dashboard', icone: '▦' }] },
-  {
-    titulo: 'Operação',
-    entradas: [
-      { rotulo: 'Viagens', chave: 'viagens', icone: '🚚' },
-      { rotulo: 'Rastreamento', chave: 'rastreamento', icone: '📍' },
-      { rotulo: 'Fretes', chave: 'fretes', icone: '📄' },
-      { rotulo: 'Ocorrências', chave: 'ocorrencias', icone: '⚠' },
-    ],
-  },
-  {
-    titulo: 'Cadastros',
-    entradas: [
-      { rotulo: 'Motoristas', chave: 'motoristas', icone: '👤' },
-      { rotulo: 'Veículos', chave: 'veiculos', icone: '🚛' },
-      { rotulo: 'Clientes', chave: 'contratantes', icone: '📋' },
-      { rotulo: 'Fornecedores', chave: 'fornecedores', icone: '🏪' },
-      { rotulo: 'Filiais', chave: 'filiais', icone: '🏢' },
-    ],
-  },
-  {
-    titulo: 'Gestão',
-    entradas: [
-      { rotulo: 'Financeiro', chave: 'financeiro', icone: '💰' },
-      { rotulo: 'Combustível', chave: 'combustivel', icone: '⛽' },
-      { rotulo: 'Manutenção', chave: 'manutencao', icone: '🔧' },
-      { rotulo: 'Documentos', chave: 'documentos', icone: '🗂' },
-    ],
-  },
-  {
-    titulo: 'Relatórios',
-    entradas: [
-      { rotulo: 'Relatórios', chave: 'relatorios', icone: '📊' },
-      { rotulo: 'Analytics', chave: 'analytics', icone: '📈' },
-    ],
-  },
-  {
-    titulo: 'Configurações',
-    entradas: [
-      { rotulo: 'Configurações', chave: 'configuracoes', icone: '⚙' },
-      { rotulo: 'Empresas', chave: 'empresas', icone: '🏭' },
-      { rotulo: 'Usuários', chave: 'logins', icone: '🔑' },
-    ],
-  },
+interface ItemMenu extends EntradaMenu {
+  /** The sidebar section heading (null: the entry above every heading); absent: not in the sidebar. */
+  secao?: string | null;
+  /** The entry's label in the "Mais" menu of narrow screens; absent: not in that menu. */
+  mais?: string;
+}
+
+/** Every menu entry once, in sidebar order; the "Mais" menu takes its entries in the same order. */
+const MENU: readonly ItemMenu[] = [
+  { secao: null, rotulo: 'Dashboard', chave: 'dashboard', icone: '▦' },
+  { secao: 'Operação', rotulo: 'Viagens', chave: 'viagens', icone: '🚚' },
+  { secao: 'Operação', rotulo: 'Rastreamento', chave: 'rastreamento', icone: '📍' },
+  { secao: 'Operação', rotulo: 'Fretes', chave: 'fretes', icone: '📄' },
+  { secao: 'Operação', rotulo: 'Ocorrências', chave: 'ocorrencias', icone: '⚠', mais: 'Ocorrências' },
+  { secao: 'Cadastros', rotulo: 'Motoristas', chave: 'motoristas', icone: '👤', mais: 'Motoristas' },
+  { secao: 'Cadastros', rotulo: 'Veículos', chave: 'veiculos', icone: '🚛', mais: 'Veículos' },
+  { secao: 'Cadastros', rotulo: 'Clientes', chave: 'contratantes', icone: '📋', mais: 'Clientes' },
+  { secao: 'Cadastros', rotulo: 'Fornecedores', chave: 'fornecedores', icone: '🏪' },
+  { secao: 'Cadastros', rotulo: 'Filiais', chave: 'filiais', icone: '🏢' },
+  { secao: 'Gestão', rotulo: 'Financeiro', chave: 'financeiro', icone: '💰', mais: 'Financeiro' },
+  { secao: 'Gestão', rotulo: 'Combustível', chave: 'combustivel', icone: '⛽' },
+  { secao: 'Gestão', rotulo: 'Manutenção', chave: 'manutencao', icone: '🔧' },
+  { secao: 'Gestão', rotulo: 'Documentos', chave: 'documentos', icone: '🗂' },
+  { secao: 'Relatórios', rotulo: 'Relatórios', chave: 'relatorios', icone: '📊', mais: 'Relatórios' },
+  { secao: 'Relatórios', rotulo: 'Analytics', chave: 'analytics', icone: '📈' },
+  { secao: 'Configurações', rotulo: 'Configurações', chave: 'configuracoes', icone: '⚙' },
+  { secao: 'Configurações', rotulo: 'Empresas', chave: 'empresas', icone: '🏭' },
+  { secao: 'Configurações', rotulo: 'Usuários', chave: 'logins', icone: '🔑' },
+  // reached from the "Configurações" page and the "Mais" menu only
+  { rotulo: 'Tipos de despesa', chave: 'cat-despesas', icone: '🏷', mais: 'Desp. tipos' },
+  { rotulo: 'Locais de coleta', chave: 'locais-coleta', icone: '📍', mais: 'Loc. coleta' },
+  { rotulo: 'Locais de entrega', chave: 'locais-entrega', icone: '📌', mais: 'Loc. entrega' },
 ];
 
-export const MENU_MAIS: EntradaMenu[] = [
-  { rotulo: 'Ocorrências', chave: 'ocorrencias', icone: '⚠' },
-  { rotulo: 'Motoristas', chave: 'motoristas', icone: '👤' },
-  { rotulo: 'Veículos', chave: 'veiculos', icone: '🚛' },
-  { rotulo: 'Clientes', chave: 'contratantes', icone: '📋' },
-  { rotulo: 'Financeiro', chave: 'financeiro', icone: '💰' },
-  { rotulo: 'Relatórios', chave: 'relatorios', icone: '📊' },
-  { rotulo: 'Desp. tipos', chave: 'cat-despesas', icone: '🏷' },
-  { rotulo: 'Loc. coleta', chave: 'locais-coleta', icone: '📍' },
-  { rotulo: 'Loc. entrega', chave: 'locais-entrega', icone: '📌' },
-];
+function secoes(itens: readonly ItemMenu[]): SecaoMenu[] {
+  const lista: SecaoMenu[] = [];
+  for (const { secao, rotulo, chave, icone } of itens) {
+    if (secao === undefined) continue;
+    const ultima = lista.at(-1);
+    if (ultima && ultima.titulo === secao) ultima.entradas.push({ rotulo, chave, icone });
+    else lista.push({ titulo: secao, entradas: [{ rotulo, chave, icone }] });
+  }
+  return lista;
+}
+
+export const SIDEBAR: SecaoMenu[] = secoes(MENU);
+
+export const MENU_MAIS: EntradaMenu[] = MENU.flatMap((e) => (e.mais === undefined ? [] : [{ rotulo: e.mais, chave: e.chave, icone: e.icone }]));
 
 /** The bottom bar's page buttons, left to right ("Mais" follows them). */
 export const BARRA_INFERIOR: { rotulo: string; chave: ChavePagina; icone: string }[] = [

@@ -32,7 +32,7 @@ export function linhasCaixa(viagem: Pick<Viagem, 'caixaViagem'>): { indice: numb
   }));
 }
 
-/** `salvarCaixaViagem` steps 2 to 4: the refusal, or the `caixa_viagem` row. */
+/** The check of `salvarCaixaViagem` (an amount above zero) and the `caixa_viagem` row it inserts. */
 export function linhaCaixa(
   viagem: Pick<Viagem, 'id' | 'empresaId'>,
   valorDigitado: unknown,

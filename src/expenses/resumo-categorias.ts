@@ -19,7 +19,7 @@ export interface FormCategoria {
   obs: string;
 }
 
-/** `salvarCatDespesa` steps 1 to 3: the refusal, or the `cat_despesas` row to insert. */
+/** The checks of `salvarCatDespesa` (a name, not taken yet) and the `cat_despesas` row it inserts. */
 export function linhaNovaCategoria(
   form: FormCategoria,
   categorias: readonly Pick<CatDespesa, 'nome'>[],

@@ -1,20 +1,10 @@
 /** Suppliers, branches and companies (`fornecedores`, `filiais`, `empresas`). */
-import { parteDeLinha } from './locais.ts';
+import { parteDeLinha, type Parte } from './locais.ts';
 import { dataLocalDeTimestamp } from '../core/format.ts';
 import { col, linhaDe } from '../core/linha.ts';
 
-export interface Fornecedor {
-  id: string;
-  nome: string;
-  cnpj: string | null;
-  tipo: string | null;
-  contato: string | null;
-  tel: string | null;
-  email: string | null;
-  cidade: string | null;
-  uf: string | null;
-  obs: string | null;
-}
+/** A supplier: the same party record as a customer, always with its backend id. */
+export type Fornecedor = Parte & { id: string };
 
 export interface Filial {
   id: string;

@@ -297,7 +297,10 @@ export interface FormMotorista {
   cep: string;
 }
 
-/** `salvarMotorista` steps 1 to 4: the refusal, or the `motoristas` row (a creation adds `status`). */
+/**
+ * The checks of `salvarMotorista` (a name, a company) and the `motoristas` row it writes; a creation
+ * adds `status`.
+ */
 export function linhaMotorista(
   form: FormMotorista,
   perfil: { tipo: string; empresaId: string | null },

@@ -84,7 +84,7 @@ export interface PerfilSalvar {
   filialId: string | null;
 }
 
-/** Step 1: the driver and the plate, from the fixed texts for a driver, from the choices otherwise. */
+/** The save's driver and plate: from the fixed texts for a driver, from the choices otherwise. */
 export function motoristaEPlaca(
   form: Pick<FormViagem, 'motorista' | 'veiculo'>,
   perfil: Pick<PerfilSalvar, 'tipo' | 'nome'>,

@@ -51,7 +51,7 @@ describe('viagemDeLinha', () => {
     expect(Object.values(v)).not.toContain('m1');
   });
 
-  it('reads the documented defaults for empty or wrong JSON and empty figures', () => {
+  it('reads empty lists for empty or wrong JSON, and empty figures for 0 km and consumption', () => {
     const v = viagemDeLinha({
       id: 'VG-0001', checklist: null, eventos: { tipo: 'chegada' }, modificado_por: 'x', km_rodados: 0,
       consumo_lt_km: 0, despesas_extras: null,
