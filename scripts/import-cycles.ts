@@ -4,64 +4,67 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-export type Grafo = Map<string, string[]>;
+export type ImportGraph = Map<string, string[]>;
 
-function arquivosTs(pasta: string): string[] {
-  return readdirSync(pasta, { withFileTypes: true }).flatMap((e) => {
-    const p = path.join(pasta, e.name);
-    if (e.isDirectory()) return arquivosTs(p);
+function tsFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return tsFiles(p);
     return e.name.endsWith('.ts') && !e.name.endsWith('.d.ts') ? [p] : [];
   });
 }
 
-/** The graph of relative imports between the .ts files under `raiz` (paths relative to `raiz`). */
-export function grafoDeImportacoes(raiz: string): Grafo {
-  const grafo: Grafo = new Map();
-  for (const arquivo of arquivosTs(raiz)) {
-    const info = ts.preProcessFile(readFileSync(arquivo, 'utf8'), true, false);
-    const destinos = info.importedFiles
+/** The graph of relative imports between the .ts files under `root` (paths relative to `root`). */
+export function importGraph(root: string): ImportGraph {
+  const graph: ImportGraph = new Map();
+  for (const file of tsFiles(root)) {
+    const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, false);
+    const targets = info.importedFiles
       .map((i) => i.fileName)
       .filter((f) => f.startsWith('.') && f.endsWith('.ts'))
-      .map((f) => path.relative(raiz, path.resolve(path.dirname(arquivo), f)));
-    grafo.set(path.relative(raiz, arquivo), [...new Set(destinos)]);
+      .map((f) => path.relative(root, path.resolve(path.dirname(file), f)));
+    graph.set(path.relative(root, file), [...new Set(targets)]);
   }
-  return grafo;
+  return graph;
 }
 
-/** Every elementary cycle found by a depth-first walk, each once, starting at its smallest node. */
-export function ciclos(grafo: Grafo): string[][] {
-  const achados = new Map<string, string[]>();
-  const estado = new Map<string, 'aberto' | 'fechado'>();
-  const pilha: string[] = [];
-  const visitar = (no: string): void => {
-    estado.set(no, 'aberto');
-    pilha.push(no);
-    for (const prox of grafo.get(no) ?? []) {
-      if (estado.get(prox) === 'aberto') {
-        const ciclo = pilha.slice(pilha.indexOf(prox));
-        const menor = ciclo.indexOf([...ciclo].sort()[0]);
-        const normal = [...ciclo.slice(menor), ...ciclo.slice(0, menor)];
-        achados.set(normal.join(' → '), normal);
-      } else if (!estado.has(prox)) {
-        visitar(prox);
+/**
+ * The cycles a depth-first walk meets, each once, starting at its smallest node. None found means
+ * there are none: every cycle holds an edge back to a node still open on the walk.
+ */
+export function findCycles(graph: ImportGraph): string[][] {
+  const found = new Map<string, string[]>();
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (node: string): void => {
+    state.set(node, 'open');
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (state.get(next) === 'open') {
+        const cycle = stack.slice(stack.indexOf(next));
+        const first = cycle.indexOf([...cycle].sort()[0]);
+        const normal = [...cycle.slice(first), ...cycle.slice(0, first)];
+        found.set(normal.join(' → '), normal);
+      } else if (!state.has(next)) {
+        visit(next);
       }
     }
-    pilha.pop();
-    estado.set(no, 'fechado');
+    stack.pop();
+    state.set(node, 'done');
   };
-  for (const no of [...grafo.keys()].sort()) if (!estado.has(no)) visitar(no);
-  return [...achados.values()];
+  for (const node of [...graph.keys()].sort()) if (!state.has(node)) visit(node);
+  return [...found.values()];
 }
 
-const principal = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
-if (principal) {
-  const raiz = path.resolve(process.argv[2] ?? 'src');
-  const encontrados = ciclos(grafoDeImportacoes(raiz));
-  if (encontrados.length === 0) {
-    console.log(`Nenhum ciclo de importação em ${path.relative(process.cwd(), raiz) || '.'}.`);
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
+if (isMain) {
+  const root = path.resolve(process.argv[2] ?? 'src');
+  const cycles = findCycles(importGraph(root));
+  if (cycles.length === 0) {
+    console.log(`Nenhum ciclo de importação em ${path.relative(process.cwd(), root) || '.'}.`);
   } else {
-    console.error(`${encontrados.length} ciclo(s) de importação em ${path.relative(process.cwd(), raiz)}:`);
-    for (const c of encontrados) console.error(`  ${[...c, c[0]].join(' → ')}`);
+    console.error(`${cycles.length} ciclo(s) de importação em ${path.relative(process.cwd(), root)}:`);
+    for (const c of cycles) console.error(`  ${[...c, c[0]].join(' → ')}`);
     process.exit(1);
   }
 }

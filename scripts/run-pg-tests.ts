@@ -1,7 +1,7 @@
 // Runs the integration tests a second time against a throw-away PostgreSQL cluster.
 import { spawnSync } from 'node:child_process';
 import { startPgCluster } from './pg-cluster.ts';
-import { registrarPulo } from './pulos.ts';
+import { recordSkip } from './skips.ts';
 
 const cluster = await startPgCluster();
 if (!cluster) {
@@ -11,7 +11,7 @@ if (!cluster) {
     process.exit(1);
   }
   console.log(msg);
-  registrarPulo('PostgreSQL', msg);
+  recordSkip('PostgreSQL', msg);
   process.exit(0);
 }
 

@@ -5,63 +5,64 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { VAR_ARQUIVO_PULOS } from './pulos.ts';
+import { SKIP_FILE_VAR } from './skips.ts';
 
-export interface Pulo {
-  camada: string;
-  motivo: string;
+export interface Skip {
+  tier: string;
+  reason: string;
 }
 
-export function lerPulos(texto: string): Pulo[] {
-  return texto
+export function readSkips(text: string): Skip[] {
+  return text
     .split('\n')
     .filter((l) => l.trim() !== '')
     .map((l) => {
-      const [camada, ...resto] = l.split('\t');
-      return { camada, motivo: resto.join(' ') };
+      const [tier, ...rest] = l.split('\t');
+      return { tier, reason: rest.join(' ') };
     });
 }
 
 /** The closing lines of a run whose tiers all passed, and its exit code. */
-export function resumo(pulos: readonly Pulo[], aceitar: boolean): { linhas: string[]; codigo: number } {
-  if (pulos.length === 0) return { linhas: ['✓ Todas as camadas de teste rodaram e passaram.'], codigo: 0 };
-  const barra = '═'.repeat(78);
+export function summary(skips: readonly Skip[], accept: boolean): { lines: string[]; code: number } {
+  if (skips.length === 0) return { lines: ['✓ Todas as camadas de teste rodaram e passaram.'], code: 0 };
+  const bar = '═'.repeat(78);
   return {
-    linhas: [
-      barra,
-      `⚠  TESTES INCOMPLETOS: ${pulos.length} camada(s) NÃO rodaram — ${pulos.map((p) => p.camada).join(', ')}`,
-      ...pulos.map((p) => `   - ${p.camada}: ${p.motivo}`),
-      aceitar
+    lines: [
+      bar,
+      `⚠  TESTES INCOMPLETOS: ${skips.length} camada(s) NÃO rodaram — ${skips.map((s) => s.tier).join(', ')}`,
+      ...skips.map((s) => `   - ${s.tier}: ${s.reason}`),
+      accept
         ? '   Aceito por RODALTO_ACEITAR_PULOS=1: o resultado verde acima vale só para o que rodou.'
         : '   Instale o que falta (bash .ci/run instala) ou aceite o pulo com RODALTO_ACEITAR_PULOS=1.',
-      barra,
+      bar,
     ],
-    codigo: aceitar ? 0 : 1,
+    code: accept ? 0 : 1,
   };
 }
 
-const CAMADAS = ['typecheck', 'lint', 'test:unit', 'test:pg', 'test:e2e'];
+const TIERS = ['typecheck', 'lint', 'test:unit', 'test:pg', 'test:e2e'];
 
-function principal(): number {
-  const pasta = mkdtempSync(path.join(os.tmpdir(), 'rodalto-camadas-'));
-  const arquivo = path.join(pasta, 'pulos');
+function main(): number {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'rodalto-camadas-'));
+  const skipFile = path.join(dir, 'pulos');
   try {
-    for (const script of CAMADAS) {
-      const r = spawnSync('npm', ['run', script], { stdio: 'inherit', env: { ...process.env, [VAR_ARQUIVO_PULOS]: arquivo } });
+    for (const script of TIERS) {
+      const r = spawnSync('npm', ['run', script], { stdio: 'inherit', env: { ...process.env, [SKIP_FILE_VAR]: skipFile } });
       if (r.status !== 0) return r.status ?? 1;
     }
-    let texto = '';
+    let text = '';
     try {
-      texto = readFileSync(arquivo, 'utf8');
+      text = readFileSync(skipFile, 'utf8');
     } catch {
       // no tier was skipped
     }
-    const { linhas, codigo } = resumo(lerPulos(texto), process.env.RODALTO_ACEITAR_PULOS === '1');
-    (codigo === 0 && linhas.length === 1 ? console.log : console.error)(linhas.join('\n'));
-    return codigo;
+    const { lines, code } = summary(readSkips(text), process.env.RODALTO_ACEITAR_PULOS === '1');
+    if (code === 0 && lines.length === 1) console.log(lines.join('\n'));
+    else console.error(lines.join('\n'));
+    return code;
   } finally {
-    rmSync(pasta, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) process.exit(principal());
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) process.exit(main());

@@ -8,7 +8,7 @@ import { inserirOcorrencia } from '../registries/ocorrencias.api.ts';
 import { CONTADOR_OCORRENCIA, numeroOcorrencia } from '../registries/ocorrencia.ts';
 import { inserirViagem } from '../trips/viagens.api.ts';
 import { CONTADOR_VIAGEM, numeroViagem } from '../trips/viagem.ts';
-import { usarCliente } from './client.ts';
+import { setClient } from './client.ts';
 import { proximoContador } from './contador.api.ts';
 import { inserirComNumero } from './numeracao.ts';
 import type { BackendResult } from './result.ts';
@@ -17,7 +17,7 @@ let srv: TestServer;
 
 beforeAll(async () => {
   srv = await startTestServer();
-  usarCliente(await srv.admin(), { supabaseUrl: srv.url, supabaseKey: srv.anonKey, emailDomain: srv.settings.emailDomain, cepUrl: '', whatsappUrl: '', tileUrl: '' });
+  setClient(await srv.admin(), { supabaseUrl: srv.url, supabaseKey: srv.anonKey, emailDomain: srv.settings.emailDomain, cepUrl: '', whatsappUrl: '', tileUrl: '' });
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
  * Applies the rights of the signed-in profile kind to the frame. The driver's own-trips view and the
  * company's author tag follow the rights where they act (trip list, trip form).
  */
-import { atualizarMobileNav, entradaDaPagina, showPage } from '../core/nav.view.ts';
+import { atualizarMobileNav, sidebarEntryOf, showPage } from '../core/nav.view.ts';
 import { perfilAtual } from './perfil-atual.ts';
 import { permissoesDe, type Permissoes } from './permissoes.ts';
 
@@ -25,7 +25,7 @@ export function aplicarPermissoes(): void {
   mostrarBotoesNovaViagem();
   const primeira = document.querySelector<HTMLElement>('#sidebar .nav-item:not([hidden])');
   const chave = primeira?.dataset.page ?? 'dashboard';
-  showPage(chave, primeira ?? entradaDaPagina(chave));
+  showPage(chave, primeira ?? sidebarEntryOf(chave));
   atualizarMobileNav();
 }
 

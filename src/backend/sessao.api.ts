@@ -1,10 +1,10 @@
 /** Sign-in, profile read, session resume and sign-out at the backend service. */
-import { call, CHAVE_SESSAO, emailDoUsuario } from './client.ts';
+import { call, SESSION_KEY, emailOfUser } from './client.ts';
 import { failure, mapResult, refusal, success, type BackendResult } from './result.ts';
 
 /** The account's id; a refusal keeps the service's status (429 when sign-ins are throttled). */
-export async function entrar(usuario: string, senha: string): Promise<BackendResult<string>> {
-  const r = await call<{ user: { id: string } | null }>((db) => db.auth.signInWithPassword({ email: emailDoUsuario(usuario), password: senha }));
+export async function signIn(usuario: string, senha: string): Promise<BackendResult<string>> {
+  const r = await call<{ user: { id: string } | null }>((db) => db.auth.signInWithPassword({ email: emailOfUser(usuario), password: senha }));
   if (!r.ok) {
     // without a status of its own, a refusal of the sign-in reads as a bad request
     return r.error.connection ? r : failure({ ...r.error, status: r.error.status ?? 400 });
@@ -13,12 +13,12 @@ export async function entrar(usuario: string, senha: string): Promise<BackendRes
 }
 
 /** The account's own `perfis` row, exactly one expected. */
-export async function lerPerfil(id: string): Promise<BackendResult<unknown>> {
+export async function readOwnProfile(id: string): Promise<BackendResult<unknown>> {
   return call((db) => db.from('perfis').select('*').eq('id', id).single());
 }
 
 /** The account of a session kept on the device, or null (no request unless it must refresh). */
-export async function usuarioDaSessaoGuardada(): Promise<BackendResult<string | null>> {
+export async function storedSessionUser(): Promise<BackendResult<string | null>> {
   const r = await call<{ session: { user?: { id?: string } } | null }>((db) => db.auth.getSession());
   return mapResult(r, (data) => data.session?.user?.id ?? null);
 }
@@ -28,17 +28,17 @@ export async function usuarioDaSessaoGuardada(): Promise<BackendResult<string | 
  * The client would keep its stored session when the request fails (no signal), and the next start
  * on a shared phone would resume the previous account.
  */
-export function sair(): void {
+export function endSession(): void {
   let token: string | undefined;
   try {
-    const bruto = localStorage.getItem(CHAVE_SESSAO);
+    const bruto = localStorage.getItem(SESSION_KEY);
     token = bruto ? (JSON.parse(bruto) as { access_token?: string }).access_token : undefined;
   } catch {
     token = undefined;
   }
   try {
-    localStorage.removeItem(CHAVE_SESSAO);
-    localStorage.removeItem(`${CHAVE_SESSAO}-user`);
+    localStorage.removeItem(SESSION_KEY);
+    localStorage.removeItem(`${SESSION_KEY}-user`);
   } catch {
     // storage refused: nothing stored to remove
   }
@@ -49,7 +49,7 @@ export function sair(): void {
  * Re-checks the signed-in user's password without changing who is signed in: true when it is
  * right, false when the service refuses it; a failure when the check could not be made.
  */
-export async function conferirSenha(senha: string): Promise<BackendResult<boolean>> {
+export async function checkPassword(senha: string): Promise<BackendResult<boolean>> {
   const u = await call<{ user: { email?: string } | null }>((db) => db.auth.getUser());
   if (!u.ok) return u;
   const email = u.data.user?.email;

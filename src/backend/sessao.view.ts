@@ -3,15 +3,15 @@ import { html, type TemplateResult } from 'lit-html';
 import { PRODUTO, VERSAO } from '../core/app-info.ts';
 import { announce } from '../core/changes.ts';
 import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
-import { alertar, byId, mostrar } from '../core/ui.view.ts';
+import { showAlert, byId, show } from '../core/ui.view.ts';
 import { carregarColecoes } from './carga.ts';
 import { lerTabelaDaCarga } from './carga.api.ts';
-import { iniciarCliente, ultimoErroCliente } from './client.ts';
+import { startClient, lastClientError } from './client.ts';
 import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil } from './perfil.ts';
 import { definirPerfilAtual, perfilAtual } from './perfil-atual.ts';
 import { aplicarPermissoes, mostrarTodasAsEntradas } from './permissoes.view.ts';
 import { isConnectionFailure } from './result.ts';
-import { entrar, lerPerfil, sair, usuarioDaSessaoGuardada } from './sessao.api.ts';
+import { signIn, readOwnProfile, endSession, storedSessionUser } from './sessao.api.ts';
 
 export const CHAVE_ULTIMO_USUARIO = 'veltrano_last_user';
 
@@ -76,14 +76,14 @@ export function telaLogin(): TemplateResult {
       <div class="login-linha">
         <label class="check"><input type="checkbox" id="login-lembrar" checked /> Lembrar meu acesso</label>
         <button type="button" class="btn-link"
-          @click=${() => alertar('Para redefinir sua senha, entre em contato com a empresa (aba Logins / Usuários).')}>Esqueci minha senha</button>
+          @click=${() => showAlert('Para redefinir sua senha, entre em contato com a empresa (aba Logins / Usuários).')}>Esqueci minha senha</button>
       </div>
       <div class="login-erro" id="login-erro" hidden></div>
       <button type="button" class="btn btn-primary btn-block btn-lg" id="login-btn" @click=${() => void fazerLogin()}>Entrar</button>
       <div class="carregando-barra" id="login-progresso" hidden></div>
       <div class="divisor">OU ACESSE COM</div>
       <button type="button" class="btn btn-block"
-        @click=${() => alertar('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
+        @click=${() => showAlert('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
       <div class="seguro"><span>🔒</span><div><strong>Acesso seguro e protegido</strong><small>Seus dados e operações estão 100% seguros</small></div></div>
     </form>
     <footer class="login-rodape">
@@ -100,7 +100,7 @@ function mostrarErro(texto: string): void {
 
 function ocupado(sim: boolean): void {
   byId<HTMLButtonElement>('login-btn').disabled = sim;
-  mostrar('login-progresso', sim);
+  show('login-progresso', sim);
 }
 
 // --- typed sign-in -------------------------------------------------------------------------
@@ -112,15 +112,15 @@ export async function fazerLogin(): Promise<void> {
     mostrarErro('⚠ Informe usuário e senha');
     return;
   }
-  mostrar('login-erro', false);
+  show('login-erro', false);
   ocupado(true);
   try {
-    if (!(await iniciarCliente())) {
-      const e = ultimoErroCliente();
+    if (!(await startClient())) {
+      const e = lastClientError();
       mostrarErro(`⚠ Erro: ${e.tipo} — ${e.mensagem}`);
       return;
     }
-    const r = await entrar(usuario, senha);
+    const r = await signIn(usuario, senha);
     if (!r.ok && r.error.connection) {
       const e = r.error;
       mostrarErro(e.name || e.message ? `⚠ Erro: ${e.name} — ${e.message}` : `⚠ Erro: ${String(e.cause)}`);
@@ -152,7 +152,7 @@ export async function fazerLogin(): Promise<void> {
 export async function completarLogin(id: string): Promise<boolean> {
   const minha = ++geracao;
   const vigente = () => minha === geracao;
-  const lido = await lerPerfil(id);
+  const lido = await readOwnProfile(id);
   if (!vigente()) return false;
   // Without signal the stored session is kept, so that the next start with signal resumes it;
   // only a refusal (no profile, inactive, unknown kind) ends it.
@@ -166,7 +166,7 @@ export async function completarLogin(id: string): Promise<boolean> {
   }
   // An account whose kind is none of the four has no rights at all: refused like a missing profile.
   if (!perfil || (linha as { status?: unknown }).status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) {
-    sair();
+    endSession();
     return false;
   }
   definirPerfilAtual(perfil);
@@ -178,14 +178,14 @@ export async function completarLogin(id: string): Promise<boolean> {
   substituirColecoes(state, Object.fromEntries(COLECOES.map((c) => [c, copia[c]])) as Partial<State>);
   if (!resultado.ok) {
     definirPerfilAtual(null);
-    if (!(resultado.motivo === 'falha' && isConnectionFailure(resultado.erro, navigator.onLine))) sair();
+    if (!(resultado.motivo === 'falha' && isConnectionFailure(resultado.erro, navigator.onLine))) endSession();
     return false;
   }
 
-  mostrar('login-screen', false);
+  show('login-screen', false);
   mostrarBadgePerfil();
   aplicarPermissoes();
-  announce({ kind: 'sessao', ativa: true });
+  announce({ kind: 'session', signedIn: true });
   return true;
 }
 
@@ -193,20 +193,20 @@ function mostrarBadgePerfil(): void {
   if (!perfilAtual) return;
   byId('perfil-badge-dot').style.background = corDoPerfil(perfilAtual.tipo);
   byId('perfil-badge-nome').textContent = perfilAtual.nome;
-  mostrar('perfil-badge', true);
+  show('perfil-badge', true);
   byId('user-menu-nome').textContent = perfilAtual.nome;
   const rotulo = rotuloMenuDoPerfil(perfilAtual.tipo);
   const tipo = byId('user-menu-tipo');
   tipo.textContent = rotulo.texto;
   tipo.style.color = rotulo.cor;
-  mostrar('btn-reset-dados', perfilAtual.tipo === 'moderador');
+  show('btn-reset-dados', perfilAtual.tipo === 'moderador');
 }
 
 /** Called once at start; any failure simply leaves the sign-in screen up, without a message. */
 export async function tentarRestaurarSessao(): Promise<void> {
   try {
-    if (!(await iniciarCliente())) return;
-    const guardada = await usuarioDaSessaoGuardada();
+    if (!(await startClient())) return;
+    const guardada = await storedSessionUser();
     if (guardada.ok && guardada.data) await completarLogin(guardada.data);
   } catch {
     // stays on the sign-in screen
@@ -228,29 +228,29 @@ export function prepararFormularioLogin(): void {
 
 export function toggleUserMenu(): void {
   const aberto = !byId('user-menu-dropdown').hidden;
-  mostrar('user-menu-dropdown', !aberto);
-  mostrar('user-menu-overlay', !aberto);
+  show('user-menu-dropdown', !aberto);
+  show('user-menu-overlay', !aberto);
 }
 
-export function fecharUserMenu(): void {
-  mostrar('user-menu-dropdown', false);
-  mostrar('user-menu-overlay', false);
+export function closeUserMenu(): void {
+  show('user-menu-dropdown', false);
+  show('user-menu-overlay', false);
 }
 
 export function fazerLogout(): void {
   geracao++;
-  sair();
+  endSession();
   definirPerfilAtual(null);
   esvaziarState();
   mostrarTodasAsEntradas();
-  announce({ kind: 'sessao', ativa: false });
-  fecharUserMenu();
-  mostrar('login-screen', true);
-  mostrar('login-erro', false);
-  mostrar('perfil-badge', false);
+  announce({ kind: 'session', signedIn: false });
+  closeUserMenu();
+  show('login-screen', true);
+  show('login-erro', false);
+  show('perfil-badge', false);
 }
 
 export function trocarUsuario(): void {
-  fecharUserMenu();
+  closeUserMenu();
   fazerLogout();
 }

@@ -1,19 +1,19 @@
 /** What each area of the application brings to the frame; the start-up merges them. */
 import type { TemplateResult } from 'lit-html';
-import type { ChavePagina } from './paginas.ts';
+import type { PageKey } from './paginas.ts';
 
-export interface AreaApp {
+export interface AppArea {
   /** Page templates (every page exists from the start). */
-  paginas?: Partial<Record<ChavePagina, () => TemplateResult>>;
+  pages?: Partial<Record<PageKey, () => TemplateResult>>;
   /** Dialog templates. */
-  dialogos?: (() => TemplateResult)[];
+  dialogs?: (() => TemplateResult)[];
   /** Drawn afresh from `state` each time the page is shown. */
-  renderizar?: Partial<Record<ChavePagina, () => void>>;
+  renderOnShow?: Partial<Record<PageKey, () => void>>;
   /**
    * Start-up, after the frame is mounted and before the session resumes: what the area redraws on
    * which change (`onChange`), its listeners, its first drawing.
    */
-  iniciar?(): void;
+  start?(): void;
   /** Once the page has completely loaded (choice lists, first sync attempt). */
-  aoCarregar?(): void;
+  onPageLoad?(): void;
 }

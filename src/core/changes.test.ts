@@ -18,10 +18,10 @@ describe('announcing a change', () => {
 
   it('reaches only the redraws of its own kind, and two of one screen in registration order', () => {
     const feitos: string[] = [];
-    onChange('sessao', 'dashboard', (c) => feitos.push(`dashboard ${c.ativa}`));
+    onChange('session', 'dashboard', (c) => feitos.push(`dashboard ${c.signedIn}`));
     onChange('status-viagem', 'dashboard', () => feitos.push('status'));
-    onChange('sessao', 'dashboard', () => feitos.push('dashboard de novo'));
-    announce({ kind: 'sessao', ativa: false });
+    onChange('session', 'dashboard', () => feitos.push('dashboard de novo'));
+    announce({ kind: 'session', signedIn: false });
     announce({ kind: 'reenvio' });
     expect(feitos).toEqual(['dashboard false', 'dashboard de novo']);
   });

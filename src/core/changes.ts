@@ -21,16 +21,16 @@ export type Change =
   | { kind: 'caixa'; viagemId: string }
   /** A replay pass stored queued changes (or took a stored one back out). */
   | { kind: 'reenvio' }
-  /** The queue on the device now holds `pendentes` entries. */
-  | { kind: 'fila'; pendentes: number }
+  /** The queue on the device holds `pending` entries (after a change of it, or read afresh). */
+  | { kind: 'queue'; pending: number }
   /** An occurrence was recorded. */
   | { kind: 'ocorrencias' }
   /** A registry collection gained, changed or lost a record. */
   | { kind: 'cadastro'; colecao: Colecao }
-  /** A sign-in completed (`ativa`) or the account signed out. */
-  | { kind: 'sessao'; ativa: boolean }
+  /** A sign-in completed (`signedIn`) or the account signed out. */
+  | { kind: 'session'; signedIn: boolean }
   /** The page switch was asked for this page key (the page is already on view when it exists). */
-  | { kind: 'pagina'; chave: string };
+  | { kind: 'page'; key: string };
 
 export type ChangeKind = Change['kind'];
 export type ChangeOf<K extends ChangeKind> = Extract<Change, { kind: K }>;
@@ -46,16 +46,16 @@ export const REDRAW_ORDER = {
   caixa: ['detalhe-viagem'],
   // what the user is looking at first (the expense list and the detail), then the trip list
   reenvio: ['dialogo-despesas', 'detalhe-viagem', 'lista-viagens', 'dashboard'],
-  fila: ['badge-fila'],
+  queue: ['queue-badge'],
   ocorrencias: ['ocorrencias'],
   cadastro: ['escolhas-viagem'],
   // each area drops what the previous account left on its screens, or draws the new one's
-  sessao: [
-    'menu', 'lista-viagens', 'formulario-viagem', 'escolhas-viagem', 'detalhe-viagem', 'execucao', 'ocorrencias', 'badge-fila',
+  session: [
+    'menu', 'lista-viagens', 'formulario-viagem', 'escolhas-viagem', 'detalhe-viagem', 'execucao', 'ocorrencias', 'queue-badge',
     'categorias', 'cadastros', 'financeiro', 'dashboard', 'relatorios',
   ],
   // leaving or entering the execution screen comes before the page's own drawing
-  pagina: ['execucao', 'pagina'],
+  page: ['execucao', 'page'],
 } as const satisfies Record<ChangeKind, readonly string[]>;
 
 export type ScreenOf<K extends ChangeKind> = (typeof REDRAW_ORDER)[K][number];

@@ -33,7 +33,7 @@ export const COLECOES: readonly Colecao[] = Object.freeze([
 ] as const);
 
 /** Device key of an earlier version that kept the whole state; removed at start, never written. */
-export const CHAVE_ESTADO_LEGADO = 'veltrano_state_v1';
+export const LEGACY_STATE_KEY = 'veltrano_state_v1';
 
 /** The one mutable root; start-up puts the start content in (`conteudoInicial`). */
 export const state: State = {

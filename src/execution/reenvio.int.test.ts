@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/harness.ts';
 import { inserir } from '../../server/testing/seed.ts';
-import { usarCliente } from '../backend/client.ts';
+import { setClient } from '../backend/client.ts';
 import { entradaDespesa } from './fila.ts';
 import { reenviarDespesa } from './reenvio.api.ts';
 
@@ -10,7 +10,7 @@ let srv: TestServer;
 
 beforeAll(async () => {
   srv = await startTestServer();
-  usarCliente(await srv.admin(), { supabaseUrl: srv.url, supabaseKey: srv.anonKey, emailDomain: srv.settings.emailDomain, cepUrl: '', whatsappUrl: '', tileUrl: '' });
+  setClient(await srv.admin(), { supabaseUrl: srv.url, supabaseKey: srv.anonKey, emailDomain: srv.settings.emailDomain, cepUrl: '', whatsappUrl: '', tileUrl: '' });
   await inserir(srv.db, 'viagens', { id: 'VG-0500', origem: 'Sorriso', destino: 'Paranaguá', status: 'Em rota' });
 });
 

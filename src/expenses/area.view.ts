@@ -1,4 +1,4 @@
-import type { AreaApp } from '../core/area.view.ts';
+import type { AppArea } from '../core/area.view.ts';
 import { onChange } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { dialogoCaixaViagem } from './caixa.view.ts';
@@ -20,16 +20,16 @@ function registrarRedesenhos(): void {
   });
   // The loaded categories are offered at once: a driver never opens the categories page, and a
   // category switched off by the office must not stay on offer.
-  onChange('sessao', 'categorias', (c) => {
-    if (c.ativa) atualizarSelectCatDespesas();
+  onChange('session', 'categorias', (c) => {
+    if (c.signedIn) atualizarSelectCatDespesas();
   });
 }
 
-export const area: AreaApp = {
-  paginas: { 'cat-despesas': paginaCatDespesas },
-  dialogos: [dialogoDespesas, dialogoCaixaViagem, dialogoCatDespesa],
-  renderizar: { 'cat-despesas': renderCatDespesas },
-  iniciar() {
+export const area: AppArea = {
+  pages: { 'cat-despesas': paginaCatDespesas },
+  dialogs: [dialogoDespesas, dialogoCaixaViagem, dialogoCatDespesa],
+  renderOnShow: { 'cat-despesas': renderCatDespesas },
+  start() {
     registrarRedesenhos();
     // the categories page and the expense dialog's select from the start content
     renderCatDespesas();

@@ -3,9 +3,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { abrirComprovante } from '../backend/comprovantes.view.ts';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { announce } from '../core/changes.ts';
-import { badge, dialogo } from '../core/layout.view.ts';
+import { badge, dialog } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, definirValor, openModal, showToast, talvezId } from '../core/ui.view.ts';
+import { byId, closeModal, setFieldValue, openModal, showToast, maybeById } from '../core/ui.view.ts';
 import { MSG_FILA_REMOCAO_RECUSADA } from '../execution/fila.ts';
 import { removerDespesaDaFila } from '../execution/sync.view.ts';
 import { detViagem } from '../trips/viagem-aberta.ts';
@@ -26,11 +26,11 @@ function caixaTotal(rotulo: TemplateResult | string, id: string): TemplateResult
 }
 
 export function dialogoDespesas(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-despesas',
-    titulo: html`<span class="desp-cabecalho" id="desp-cabecalho"></span>`,
-    largura: 'largo',
-    conteudo: html`<div class="desp-totais">
+    title: html`<span class="desp-cabecalho" id="desp-cabecalho"></span>`,
+    width: 'largo',
+    content: html`<div class="desp-totais">
         ${caixaTotal('Total geral', 'desp-total')}
         ${caixaTotal('Na criação', 'desp-total-base')}
         ${caixaTotal(html`Lançadas (<span id="desp-count-extras">0</span>)`, 'desp-total-extras')}
@@ -40,7 +40,7 @@ export function dialogoDespesas(): TemplateResult {
         <thead><tr><th>Data</th><th>Categoria</th><th>Qtd / Detalhes</th><th>Posto / Local</th><th>KM</th><th>Valor</th><th></th></tr></thead>
         <tbody id="tbody-desp-hist"></tbody>
       </table></div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-despesas')}>Fechar</button>`,
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-despesas')}>Fechar</button>`,
   });
 }
 
@@ -56,7 +56,7 @@ export function abrirDespesas(id: string): void {
   const andamento = emAndamento(v.status);
   byId('desp-novo-form').hidden = !andamento;
   byId('desp-form-titulo').textContent = andamento ? 'Lançar nova despesa' : 'Despesas registradas';
-  definirValor('desp-data', dataCampoAbertura(new Date()));
+  setFieldValue('desp-data', dataCampoAbertura(new Date()));
   onDespCatChange();
   renderModalDespesas(v);
   openModal('modal-despesas');
@@ -65,7 +65,7 @@ export function abrirDespesas(id: string): void {
 /** "💵 Despesa" of the detail view: that trip, after closing the detail dialog. */
 export function abrirDespesasDaViagem(): void {
   if (!detViagem) return;
-  if (talvezId('modal-viagem-detalhe')) closeModal('modal-viagem-detalhe');
+  if (maybeById('modal-viagem-detalhe')) closeModal('modal-viagem-detalhe');
   abrirDespesas(detViagem.id);
 }
 
@@ -128,9 +128,9 @@ export function editarDespesaExtra(viagemId: string, indice: number): void {
   esquecerArquivosNovos();
   const e = valoresEdicaoDespesa(d);
   garantirOpcaoCategoria(e.cat);
-  definirValor('desp-cat', e.cat);
+  setFieldValue('desp-cat', e.cat);
   onDespCatChange();
-  if (e.data) definirValor('desp-data', e.data);
+  if (e.data) setFieldValue('desp-data', e.data);
   preencherFormDespesa(e.campos);
   definirDadosFoto('manut', e.fotoManutencao);
   definirDadosFoto('univ', e.fotoNota);

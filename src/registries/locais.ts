@@ -1,5 +1,5 @@
 /** Customers and pickup/delivery locations (`contratantes`, `locais_coleta`, `locais_entrega`). */
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
 /** Customers and suppliers keep the same columns: a party with its contact data. */
 export interface Parte {
@@ -37,7 +37,7 @@ export type LocalEntrega = Local;
 
 /** The row mapping of both party tables. */
 export function parteDeLinha(x: unknown, tabela: string): Parte & { id: string } {
-  const l = linhaDe(x, tabela);
+  const l = rowOf(x, tabela);
   return {
     id: col<string>(l, 'id') as string,
     nome: col<string>(l, 'nome') as string,
@@ -57,7 +57,7 @@ export function contratanteDeLinha(x: unknown): Contratante {
 }
 
 function localDeLinha(x: unknown, tabela: string): Local {
-  const l = linhaDe(x, tabela);
+  const l = rowOf(x, tabela);
   return {
     id: col<string>(l, 'id') as string,
     nome: col<string>(l, 'nome') as string,

@@ -5,9 +5,9 @@ import { inserirComNumero } from '../backend/numeracao.ts';
 import type { BackendResult } from '../backend/result.ts';
 import { announce } from '../core/changes.ts';
 import { textoData } from '../core/format.ts';
-import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
+import { badge, card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, definirValor, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
+import { byId, closeModal, setFieldValue, openModal, showToast, maybeById, fieldValue } from '../core/ui.view.ts';
 import {
   CONTADOR_OCORRENCIA, linhaOcorrencia, numeroOcorrencia, PRIORIDADES_OCORRENCIA, prioClass, statusOcorrencia,
   TIPOS_OCORRENCIA, type Ocorrencia,
@@ -15,12 +15,12 @@ import {
 import { inserirOcorrencia } from './ocorrencias.api.ts';
 
 export function paginaOcorrencias(): TemplateResult {
-  return pagina({
-    chave: 'ocorrencias',
-    titulo: 'Ocorrências',
-    subtitulo: 'Problemas e registros',
-    acoes: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-ocorrencia')}>+ Registrar ocorrência</button>`,
-    conteudo: card(
+  return page({
+    key: 'ocorrencias',
+    title: 'Ocorrências',
+    subtitle: 'Problemas e registros',
+    actions: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-ocorrencia')}>+ Registrar ocorrência</button>`,
+    content: card(
       null,
       html`<div class="tabela-wrap"><table class="tabela">
         <thead><tr><th>Nº</th><th>Tipo</th><th>Viagem</th><th>Motorista</th><th>Descrição</th><th>Data</th><th>Prioridade</th><th>Status</th></tr></thead>
@@ -31,18 +31,18 @@ export function paginaOcorrencias(): TemplateResult {
 }
 
 export function dialogoOcorrencia(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-ocorrencia',
-    titulo: 'Registrar ocorrência',
-    largura: 'estreito',
-    conteudo: html`<div class="form-grid">
-      ${grupo('Tipo', html`<select id="oc-tipo">${TIPOS_OCORRENCIA.map((t) => html`<option>${t}</option>`)}</select>`, { para: 'oc-tipo' })}
-      ${grupo('Prioridade', html`<select id="oc-prio">${PRIORIDADES_OCORRENCIA.map((p) => html`<option>${p}</option>`)}</select>`, { para: 'oc-prio' })}
-      ${grupo('Viagem', html`<input type="text" id="oc-viagem" placeholder="Ex: VG-0095" autocomplete="off" />`, { para: 'oc-viagem' })}
-      ${grupo('Motorista', html`<input type="text" id="oc-motorista" placeholder="Nome do motorista" autocomplete="off" />`, { para: 'oc-motorista' })}
-      ${grupo('Descrição', html`<textarea id="oc-desc" rows="3" placeholder="Descreva a ocorrência..."></textarea>`, { classe: 'full', para: 'oc-desc' })}
+    title: 'Registrar ocorrência',
+    width: 'estreito',
+    content: html`<div class="form-grid">
+      ${fieldGroup('Tipo', html`<select id="oc-tipo">${TIPOS_OCORRENCIA.map((t) => html`<option>${t}</option>`)}</select>`, { htmlFor: 'oc-tipo' })}
+      ${fieldGroup('Prioridade', html`<select id="oc-prio">${PRIORIDADES_OCORRENCIA.map((p) => html`<option>${p}</option>`)}</select>`, { htmlFor: 'oc-prio' })}
+      ${fieldGroup('Viagem', html`<input type="text" id="oc-viagem" placeholder="Ex: VG-0095" autocomplete="off" />`, { htmlFor: 'oc-viagem' })}
+      ${fieldGroup('Motorista', html`<input type="text" id="oc-motorista" placeholder="Nome do motorista" autocomplete="off" />`, { htmlFor: 'oc-motorista' })}
+      ${fieldGroup('Descrição', html`<textarea id="oc-desc" rows="3" placeholder="Descreva a ocorrência..."></textarea>`, { className: 'full', htmlFor: 'oc-desc' })}
     </div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-ocorrencia')}>Cancelar</button>
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-ocorrencia')}>Cancelar</button>
       <button type="button" class="btn btn-primary" id="oc-btn-registrar" @click=${() => void salvarOcorrencia()}>Registrar</button>`,
   });
 }
@@ -63,7 +63,7 @@ function linhaTabela(o: Ocorrencia): TemplateResult {
 }
 
 export function renderOcorrencias(): void {
-  const corpo = talvezId('tbody-ocorrencias');
+  const corpo = maybeById('tbody-ocorrencias');
   if (!corpo) return;
   render(state.ocorrencias.map(linhaTabela), corpo);
 }
@@ -87,12 +87,12 @@ let salvando = false;
 
 export async function salvarOcorrencia(): Promise<void> {
   if (salvando) return;
-  const descricao = valor('oc-desc').trim();
+  const descricao = fieldValue('oc-desc').trim();
   if (!descricao) {
     showToast('Informe a descrição');
     return;
   }
-  const campos = { tipo: valor('oc-tipo'), prio: valor('oc-prio'), viagem: valor('oc-viagem'), motorista: valor('oc-motorista'), descricao };
+  const campos = { tipo: fieldValue('oc-tipo'), prio: fieldValue('oc-prio'), viagem: fieldValue('oc-viagem'), motorista: fieldValue('oc-motorista'), descricao };
   const data = textoData(new Date());
   salvando = true;
   const botao = byId<HTMLButtonElement>('oc-btn-registrar');
@@ -105,7 +105,7 @@ export async function salvarOcorrencia(): Promise<void> {
     }
     closeModal('modal-ocorrencia');
     showToast('Ocorrência registrada');
-    for (const id of ['oc-desc', 'oc-viagem', 'oc-motorista']) definirValor(id, '');
+    for (const id of ['oc-desc', 'oc-viagem', 'oc-motorista']) setFieldValue(id, '');
   } finally {
     salvando = false;
     botao.disabled = false;

@@ -1,7 +1,7 @@
-import type { AreaApp } from '../core/area.view.ts';
+import type { AppArea } from '../core/area.view.ts';
 import { onChange } from '../core/changes.ts';
 import { state } from '../core/state.ts';
-import { closeModal, modalAberto, prepararAoAbrir } from '../core/ui.view.ts';
+import { closeModal, isModalOpen, prepareOnOpen } from '../core/ui.view.ts';
 import { ligarCalculadora } from './calculadora.view.ts';
 import { abrirViagem, dialogoViagemDetalhe } from './detalhe.view.ts';
 import { popularContratantes, popularEscolhasViagem, popularLocaisColeta, popularSelectMotoristas, popularSelectVeiculos } from './escolhas.view.ts';
@@ -27,45 +27,45 @@ function registrarRedesenhos(): void {
   // after a driver action the trip is shown in its detail view (the dialog opens)
   onChange('acao-viagem', 'detalhe-viagem', (c) => abrirViagem(c.id));
   onChange('caixa', 'detalhe-viagem', (c) => {
-    if (detViagem?.id === c.viagemId && modalAberto('modal-viagem-detalhe')) abrirViagem(c.viagemId);
+    if (detViagem?.id === c.viagemId && isModalOpen('modal-viagem-detalhe')) abrirViagem(c.viagemId);
   });
   onChange('reenvio', 'detalhe-viagem', () => {
     if (detViagem) abrirViagem(detViagem.id);
   });
   onChange('cadastro', 'escolhas-viagem', (c) => ESCOLHAS_DO_CADASTRO[c.colecao]?.());
 
-  onChange('sessao', 'lista-viagens', (c) => {
+  onChange('session', 'lista-viagens', (c) => {
     // a driver sees his own trips only; a sign-out shows the emptied list
-    if (!c.ativa || nomeVisaoMotorista() !== null) filtrarViagens();
+    if (!c.signedIn || nomeVisaoMotorista() !== null) filtrarViagens();
   });
-  onChange('sessao', 'escolhas-viagem', (c) => {
-    if (c.ativa) return popularEscolhasViagem();
+  onChange('session', 'escolhas-viagem', (c) => {
+    if (c.signedIn) return popularEscolhasViagem();
     for (const popular of Object.values(ESCOLHAS_DO_CADASTRO)) popular?.();
   });
-  onChange('sessao', 'formulario-viagem', (c) => {
+  onChange('session', 'formulario-viagem', (c) => {
     // no edit carried over to the next account, the form blank (the draft stays on the device)
-    if (!c.ativa) reiniciarFormViagem();
+    if (!c.signedIn) reiniciarFormViagem();
   });
-  onChange('sessao', 'detalhe-viagem', (c) => {
-    if (c.ativa) return;
+  onChange('session', 'detalhe-viagem', (c) => {
+    if (c.signedIn) return;
     closeModal('modal-viagem-detalhe');
     definirDetViagem(null);
   });
 }
 
-export const area: AreaApp = {
-  paginas: { viagens: paginaViagens },
-  dialogos: [dialogoViagem, dialogoViagemDetalhe],
-  renderizar: { viagens: filtrarViagens },
-  iniciar() {
+export const area: AppArea = {
+  pages: { viagens: paginaViagens },
+  dialogs: [dialogoViagem, dialogoViagemDetalhe],
+  renderOnShow: { viagens: filtrarViagens },
+  start() {
     registrarRedesenhos();
     // the trip list is drawn from the start content before anything else
     filtrarViagens();
     // the form's one input handler (upper case, draft), its preparation by openModal and its choices
     instalarEntradaFormViagem();
-    prepararAoAbrir('modal-viagem', prepararFormViagem);
+    prepareOnOpen('modal-viagem', prepararFormViagem);
     popularEscolhasViagem();
     setTimeout(ligarCalculadora, 200);
   },
-  aoCarregar: popularEscolhasViagem,
+  onPageLoad: popularEscolhasViagem,
 };

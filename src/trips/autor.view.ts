@@ -5,7 +5,7 @@
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { permissoesDe } from '../backend/permissoes.ts';
 import { state } from '../core/state.ts';
-import { byId, mostrar } from '../core/ui.view.ts';
+import { byId, show } from '../core/ui.view.ts';
 import { avisoAutor, entradaModificacao } from './linha-viagem.ts';
 import { editandoViagemId, viagemEditada } from './viagem-editada.ts';
 
@@ -22,7 +22,7 @@ export function editarComAutor(editar: () => void): void {
   setTimeout(() => {
     if (editandoViagemId === null) return;
     byId('v-aviso-autor').textContent = avisoAutor(new Date());
-    mostrar('v-aviso-autor', true);
+    show('v-aviso-autor', true);
   }, 150);
 }
 

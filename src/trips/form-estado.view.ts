@@ -1,5 +1,5 @@
 /** The trip form's mode (a new trip or an edit) and the clearing of its fields. */
-import { byId, mostrar, setLabelText } from '../core/ui.view.ts';
+import { byId, show, setLabelText } from '../core/ui.view.ts';
 import { rotulosFretePor } from './calculadora.ts';
 import { resetarCalculadoraAoAbrir } from './calculadora.view.ts';
 import { CAMPOS_FORM_VIAGEM, textosFormViagem } from './linha-viagem.ts';
@@ -24,8 +24,8 @@ export function aplicarTextosForm(editando: Viagem | null): void {
   byId('modal-viagem-titulo').textContent = t.titulo;
   byId('v-btn-salvar').textContent = t.botao;
   byId('v-aviso-correcao-texto').textContent = t.correcao ?? '';
-  mostrar('v-aviso-correcao', t.correcao !== null);
-  if (!editando) mostrar('v-aviso-autor', false);
+  show('v-aviso-correcao', t.correcao !== null);
+  if (!editando) show('v-aviso-autor', false);
 }
 
 function campos(): (HTMLInputElement | HTMLSelectElement)[] {

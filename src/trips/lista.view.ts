@@ -5,9 +5,9 @@ import { perfilAtual } from '../backend/perfil-atual.ts';
 import { permissoesDe } from '../backend/permissoes.ts';
 import { announce } from '../core/changes.ts';
 import { fmtNum } from '../core/format.ts';
-import { badge, card, pagina } from '../core/layout.view.ts';
+import { badge, card, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, confirmar, showToast, valor } from '../core/ui.view.ts';
+import { byId, askYesNo, showToast, fieldValue } from '../core/ui.view.ts';
 import { abrirCaixaViagem } from '../expenses/caixa.view.ts';
 import { abrirDespesas } from '../expenses/despesas.view.ts';
 import { abrirViagem } from './detalhe.view.ts';
@@ -24,14 +24,14 @@ export function nomeVisaoMotorista(): string | null {
 }
 
 export function paginaViagens(): TemplateResult {
-  return pagina({
-    chave: 'viagens',
-    titulo: 'Viagens',
-    subtitulo: '0 registros',
-    subtituloId: 'sub-viagens',
-    acoes: html`<input type="search" id="search-viagens" class="busca" placeholder="Buscar viagem..." @input=${filtrarViagens} />
+  return page({
+    key: 'viagens',
+    title: 'Viagens',
+    subtitle: '0 registros',
+    subtitleId: 'sub-viagens',
+    actions: html`<input type="search" id="search-viagens" class="busca" placeholder="Buscar viagem..." @input=${filtrarViagens} />
       <button type="button" class="btn btn-primary btn-nova-viagem" @click=${abrirNovaViagem}>+ Nova viagem</button>`,
-    conteudo: card(
+    content: card(
       'Todas as viagens',
       html`<div class="tabela-wrap"><table class="tabela">
         <thead><tr><th>Nº</th><th>Rota</th><th>Motorista</th><th>Veículo</th><th>Carga (t)</th><th>Valor</th><th>Saída</th><th>Status</th><th></th></tr></thead>
@@ -151,7 +151,7 @@ function contarRegistros(n: number): void {
 }
 
 export function filtrarViagens(): void {
-  renderViagens(filtrarListaViagens(state.viagens, valor('search-viagens'), valor('filtro-status')));
+  renderViagens(filtrarListaViagens(state.viagens, fieldValue('search-viagens'), fieldValue('filtro-status')));
 }
 
 export function excluirViagem(id: unknown): void {
@@ -159,7 +159,7 @@ export function excluirViagem(id: unknown): void {
     showToast('Erro: viagem inválida — recarregue a página e tente de novo');
     return;
   }
-  if (!confirmar(`Excluir viagem ${id}?`)) return;
+  if (!askYesNo(`Excluir viagem ${id}?`)) return;
   confirmarSenhaAntes(async () => {
     if (!(await excluirViagemNoBackend(id)).ok) {
       showToast('Erro ao excluir — tente novamente');

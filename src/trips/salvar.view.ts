@@ -7,7 +7,7 @@ import { inserirComNumero } from '../backend/numeracao.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, showToast, valor } from '../core/ui.view.ts';
+import { byId, closeModal, showToast, fieldValue } from '../core/ui.view.ts';
 import { salvarComAutor } from './autor.view.ts';
 import { modoPctAtual, modosManuais, resetarCalculadoraAposSalvar } from './calculadora.view.ts';
 import { cancelarEdicao, limparCamposTexto } from './form-estado.view.ts';
@@ -24,7 +24,7 @@ const ERRO_SALVAR = 'Erro ao salvar — tente novamente';
 
 function lerForm(): FormViagem {
   const form = {} as FormViagem;
-  for (const [campo, id] of Object.entries(CAMPOS_FORM_VIAGEM) as [keyof FormViagem, string][]) form[campo] = valor(id);
+  for (const [campo, id] of Object.entries(CAMPOS_FORM_VIAGEM) as [keyof FormViagem, string][]) form[campo] = fieldValue(id);
   return form;
 }
 
