@@ -3,9 +3,12 @@
 // columns included); handling=strict with max-affected; PUT; Preference-Applied.
 import { expect } from 'vitest';
 import type { TestServer } from '../../testing/harness.ts';
-import { compatServer, runTable, SEED, type Case } from './fixture.ts';
+import { compatServer, runTable, SEED, type Case, type JsAnswer } from './fixture.ts';
 
 const env = compatServer({ reset: SEED });
+
+// the client's types offer maxAffected() for a newer server version only; the request is the same
+const typed = (q: unknown) => q as PromiseLike<JsAnswer>;
 
 const stored = async (srv: TestServer, sql: string) => (await srv.db.query<Record<string, unknown>>(sql)).rows;
 
@@ -113,20 +116,20 @@ const cases: Case[] = [
   },
   {
     name: 'handling=strict with max-affected: more rows are refused and nothing changes',
-    js: (db) => db.from('cp_pedidos').update({ valor: 0 }).eq('cliente_id', 1).maxAffected(1),
+    js: (db) => typed(db.from('cp_pedidos').update({ valor: 0 }).eq('cliente_id', 1).maxAffected(1)),
     http: { method: 'PATCH', path: '/cp_pedidos?cliente_id=eq.1', headers: { Prefer: 'handling=strict, max-affected=1' }, body: { valor: 0 } },
     want: { status: 400, error: { code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 2 rows' } },
     after: async (srv) => expect(await stored(srv, 'select count(*)::int as n from public.cp_pedidos where valor = 0')).toEqual([{ n: 0 }]),
   },
   {
     name: 'handling=strict with max-affected within the limit',
-    js: (db) => db.from('cp_itens').delete().eq('id', 4).maxAffected(1),
+    js: (db) => typed(db.from('cp_itens').delete().eq('id', 4).maxAffected(1)),
     http: { method: 'DELETE', path: '/cp_itens?id=eq.4', headers: { Prefer: 'handling=strict, max-affected=1' } },
     want: { status: 204, headers: { 'preference-applied': 'handling=strict, max-affected=1' } },
   },
   {
     name: 'handling=strict refuses preferences it cannot honour',
-    js: (db) => db.from('cp_clientes').insert({ id: 9, nome: 'x' }).rollback().maxAffected(5),
+    js: (db) => typed(db.from('cp_clientes').insert({ id: 9, nome: 'x' }).rollback().maxAffected(5)),
     http: { method: 'POST', path: '/cp_clientes', headers: { Prefer: 'handling=strict, tx=rollback, foo' }, body: { id: 9, nome: 'x' } },
     want: { status: 400, error: { code: 'PGRST122', message: 'Invalid preferences given with handling=strict' } },
   },
