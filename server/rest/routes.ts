@@ -137,7 +137,7 @@ const asBytes = (body: string | Buffer) => (typeof body === 'string' ? Buffer.fr
 function locationOf(table: string, json: string): string {
   const key = JSON.parse(json) as Record<string, unknown>;
   const q = Object.entries(key).map(([k, v]) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`);
-  return `/${table}?${q.join('&')}`;
+  return `/${encodeURIComponent(table)}?${q.join('&')}`;
 }
 
 /** Preferences a request of this kind honours, as PostgREST names them back. */

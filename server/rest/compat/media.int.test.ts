@@ -58,6 +58,11 @@ const cases: Case[] = [
     want: { status: 404, error: { code: 'PGRST126', message: 'Open API has been disabled' } },
   },
   {
+    name: 'the OpenAPI root without its slash',
+    http: { path: '' },
+    want: { status: 404, error: { code: 'PGRST126' } },
+  },
+  {
     name: 'a deeper path',
     http: { path: '/cp_clientes/1' },
     want: { status: 404, error: { code: 'PGRST125', message: 'Invalid path specified in request URL' } },
