@@ -58,6 +58,12 @@ describe('database errors as answers', () => {
     expect(JSON.stringify(r.body())).not.toMatch(/insert|nbtinsert|params|stack/);
   });
 
+  it('answers the syntax error of a search text the caller wrote as a refusal', () => {
+    expect(fromDbError(Object.assign(new Error('syntax error in tsquery: "a &"'), { code: '42601' }), true)!.body()).toEqual({
+      code: '42601', message: 'syntax error in tsquery: "a &"', details: null, hint: null,
+    });
+  });
+
   it('leaves faults of our own SQL and foreign errors to the generic 500', () => {
     expect(fromDbError(Object.assign(new Error('syntax error at or near "from"'), { code: '42601' }), true)).toBeNull();
     expect(fromDbError(Object.assign(new Error('could not determine data type of parameter $1'), { code: '42P18' }), true)).toBeNull();

@@ -187,8 +187,11 @@ export function fromDbError(e: unknown, authenticated: boolean): RestError | nul
   if (e instanceof RestError) return e;
   const osCode = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   if (typeof osCode === 'string' && DISK_FULL.has(osCode)) return plain('53100');
-  if (!isDbError(e) || INTERNAL.has(e.code!)) return null;
+  if (!isDbError(e)) return null;
   const code = e.code!;
+  // a search text the caller wrote is parsed by the database too: its syntax error is the caller's
+  const callersSyntax = code === '42601' && typeof e.message === 'string' && e.message.includes('tsquery');
+  if (INTERNAL.has(code) && !callersSyntax) return null;
   if (PLAIN[code]) return plain(code);
   const status = statusForSqlState(code, authenticated);
   // a refusal raised on purpose (PTxxx) says what it means; other server-side faults say nothing of themselves

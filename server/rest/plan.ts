@@ -317,7 +317,7 @@ export interface Out {
   expr: string | null;
   /** Its name in the row's SQL: a catalog name, or an internal one renamed in the JSON. */
   label: string;
-  /** The key wanted in the JSON when the label is internal (a bind parameter or a catalog literal). */
+  /** The key wanted in the JSON when the label is internal; bound where the JSON is made. */
   rename: string | null;
   agg: { fn: AggregateFn; cast: string | null } | null;
   /** `alias.*`: all columns, labelled by the table itself. */
@@ -333,10 +333,10 @@ interface Built {
   joins: string[];
 }
 
-/** A catalog name (or one of ours) as the label; another wanted key is bound and renamed in the JSON. */
+/** A catalog name (or one of ours) as the label; another wanted key is renamed in the JSON. */
 function named(b: Builder, want: string | null, natural: string): { label: string; rename: string | null } {
   if (want === null || want === natural) return { label: natural, rename: null };
-  return { label: b.label(), rename: b.param(want) };
+  return { label: b.label(), rename: want };
 }
 
 /**
@@ -362,7 +362,7 @@ function buildOuts(b: Builder, n: Node): Built {
       let nm;
       if (it.aggregate) nm = named(b, it.alias, it.aggregate.fn);
       // a JSON path is named after its last key (its column, when that is an index)
-      else if (it.json.length) nm = { label: b.label(), rename: b.param(it.alias ?? (typeof lastKey === 'string' ? lastKey : x.column.name)) };
+      else if (it.json.length) nm = { label: b.label(), rename: it.alias ?? (typeof lastKey === 'string' ? lastKey : x.column.name) };
       else nm = named(b, it.alias, x.column.name);
       outs.push({
         expr,
@@ -412,12 +412,15 @@ function spread(b: Builder, n: Node, e: Embed, outs: Out[], joins: string[]): vo
   joins.push(`${e.inner ? 'join' : 'left join'} lateral (${sub}) ${alias} on true`);
 }
 
-/** The JSON object of one row of `sub`, keys renamed where labels are internal. */
-export function rowJson(outs: Out[], sub: string, whole = false): string {
+/**
+ * The JSON object of one row of `sub`, keys renamed where labels are internal (the wanted keys
+ * bound here, so that a statement without the JSON has no parameter it does not use).
+ */
+export function rowJson(b: Builder, outs: Out[], sub: string, whole = false): string {
   if (outs.length === 0) return "'{}'::json";
   const renames = outs.filter((o) => o.rename !== null);
   if (renames.length === 0) return whole ? sub : `row_to_json(${sub})`;
-  return `(select json_object_agg(case pgrst_k.key ${renames.map((o) => `when ${literal(o.label)} then ${o.rename}::text`).join(' ')} else pgrst_k.key end, pgrst_k.value order by pgrst_k.ord) from json_each(row_to_json(${sub})) with ordinality pgrst_k(key, value, ord))`;
+  return `(select json_object_agg(case pgrst_k.key ${renames.map((o) => `when ${literal(o.label)} then ${b.param(o.rename)}::text`).join(' ')} else pgrst_k.key end, pgrst_k.value order by pgrst_k.ord) from json_each(row_to_json(${sub})) with ordinality pgrst_k(key, value, ord))`;
 }
 
 export interface RowsOptions {
@@ -532,7 +535,7 @@ function embedSql(b: Builder, e: Embed, parentAlias: string): string {
   const sub = `${e.node.alias}_r`;
   const toOne = isToOne(e.rel);
   const r = rowsSql(b, e.node, { from: embedFrom(e), where: [joinSql(e, parentAlias)], limit: toOne && !e.node.grouped ? ' limit 1' : undefined });
-  if (toOne && !e.node.grouped) return `(select ${rowJson(r.outs, sub)} from (${r.sql}) ${sub})`;
-  return `coalesce((select json_agg(${rowJson(r.outs, sub, true)}) from (${r.sql}) ${sub}), '[]')`;
+  if (toOne && !e.node.grouped) return `(select ${rowJson(b, r.outs, sub)} from (${r.sql}) ${sub})`;
+  return `coalesce((select json_agg(${rowJson(b, r.outs, sub, true)}) from (${r.sql}) ${sub}), '[]')`;
 }
 

@@ -86,6 +86,37 @@ describe('no request value reaches the SQL text', () => {
   });
 });
 
+describe('every bound value is used by its statement', () => {
+  // a value the text never names is refused by the engines (or leaves its type unknown)
+  const used = (st: Statement) => {
+    for (let i = 1; i <= st.params.length; i++) expect(st.sql, `$${i}`).toMatch(new RegExp(`\\$${i}(?!\\d)`));
+    expect(st.sql).not.toMatch(new RegExp(`\\$${st.params.length + 1}(?!\\d)`));
+  };
+  const requests: [string, [string, string][]][] = [
+    ['viagens', [['select', 'x:id,detalhes->a->>b,detalhes->0,despesas(v:valor),...motoristas(n:nome),etiquetas!inner(e:nome)'], ['etiquetas.nome', 'eq.a'], ['or', '(detalhes->>k.eq.1,status.fts(simple).a)'], ['order', 'detalhes->k.desc,motoristas(nome)'], ['limit', '2'], ['offset', '1']]],
+    ['viagens', [['select', 'status,s:valor.sum(),detalhes->>k,count()'], ['status', 'like(any).{a,b}'], ['order', 'status']]],
+    ['viagens', [['select', 'id,despesas()'], ['despesas', 'not.is.null'], ['despesas.valor', 'gt.1']]],
+  ];
+  it.each(requests)('%s %j, as rows, HEAD, counted, CSV and one object', (table, pairs) => {
+    for (const extra of [{}, { head: true }, { count: true }, { head: true, count: true }, { csv: true }, { singular: true }, { count: true, range: { offset: 1, limit: 5 } }]) {
+      used(read(table, pairs, { limits: aggregates, ...extra }));
+    }
+  });
+
+  it('in writes and function calls too', () => {
+    const sel: [string, string] = ['select', 'x:id,detalhes->a,despesas(v:valor)'];
+    for (const prefer of ['', 'return=representation', 'return=headers-only', 'return=representation,resolution=merge-duplicates,missing=default']) {
+      used(buildInsert(cat, { table: 'viagens', query: qs([sel]), body: [{ id: 'a' }, { status: 'b' }], ...write(prefer) })!);
+      used(buildUpdate(cat, { table: 'viagens', query: qs([sel, ['detalhes->>k', 'eq.1']]), body: { status: 'b' }, ...write(prefer) })!);
+      used(buildDelete(cat, { table: 'viagens', query: qs([sel, ['or', '(id.eq.1,id.eq.2)']]), body: undefined, ...write(prefer) }));
+    }
+    for (const extra of [{}, { head: true }, { count: true }, { singular: true }]) {
+      used(rpc('recentes', {}, [sel, ['status', 'eq.a'], ['limit', '1']], extra));
+      used(rpc('buscar', { termo: 'a' }, [['select', 'y:id'], ['id', 'eq.a']], extra));
+    }
+  });
+});
+
 describe('reads', () => {
   it('builds the JSON in one statement, children as arrays and one-to-one rows as objects', () => {
     const st = read('viagens', [['select', '*,despesas(*),fechamento(*),motoristas(nome)'], ['order', 'id.desc'], ['despesas.order', 'valor.desc.nullslast'], ['despesas.limit', '2']]);
@@ -113,12 +144,13 @@ describe('reads', () => {
   it('binds JSON path keys (text or index), renames their output, and types casts from the catalog', () => {
     const st = read('viagens', [['select', 'detalhes->cliente->>nome,p:detalhes->0,valor::numeric(10,2),id::text[]'], ['detalhes->>tipo', 'eq.frio'], ['order', 'detalhes->km.desc']]);
     expect(st.sql).toContain('((t0."detalhes" -> $1::text) ->> $2::text) as "pgrst_1"');
-    expect(st.sql).toContain('(t0."detalhes" -> $4::int) as "pgrst_2"');
+    expect(st.sql).toContain('(t0."detalhes" -> $3::int) as "pgrst_2"');
     expect(st.sql).toContain('(t0."valor")::"pg_catalog"."numeric"(10,2) as "valor"');
     expect(st.sql).toContain('(t0."id")::"pg_catalog"."text"[] as "id"');
-    expect(st.sql).toContain('where (t0."detalhes" ->> $6::text) = $7');
-    expect(st.sql).toContain('order by (t0."detalhes" -> $8::text) desc');
-    expect(st.params).toEqual(['cliente', 'nome', 'nome', 0, 'p', 'tipo', 'frio', 'km']);
+    expect(st.sql).toContain('where (t0."detalhes" ->> $4::text) = $5');
+    expect(st.sql).toContain('order by (t0."detalhes" -> $6::text) desc');
+    expect(st.sql).toContain(`when 'pgrst_1' then $7::text when 'pgrst_2' then $8::text`);
+    expect(st.params).toEqual(['cliente', 'nome', 0, 'tipo', 'frio', 'km', 'nome', 'p']);
     // a column of another type is read as JSON first
     expect(read('viagens', [['select', 'status->>x']]).sql).toContain('(to_jsonb(t0."status") ->> $1::text)');
     expect(refusal(() => read('viagens', [['select', 'id::nada']]))).toMatchObject({ status: 400, code: '42704', message: 'type "nada" does not exist' });

@@ -128,7 +128,7 @@ function readAnswer(b: Builder, root: Node, input: Omit<ReadInput, 'table' | 'qu
 export function buildRead(cat: Catalog, input: ReadInput): Statement {
   const b = new Builder(cat, { aggregates: limitsOf(input.limits).aggregates });
   const root = plan(b, tableOf(cat, input.table), input.query);
-  return readAnswer(b, root, input, (outs) => rowJson(outs, '_t'));
+  return readAnswer(b, root, input, (outs) => rowJson(b, outs, '_t'));
 }
 
 export interface WriteInput extends Shape {
@@ -156,7 +156,7 @@ function finishWrite(b: Builder, root: Node, dml: string, input: WriteInput, hea
   // root filters restricted the DML itself (and may not hold for the rows as written)
   const rows = rowsSql(b, root, { from: `pgrst_source ${root.alias}`, where: innerConditions(b, root), ownConditions: false });
   return {
-    sql: `with pgrst_source as (${dml} returning ${root.alias}.*) ${answerSql(rows.sql, rowJson(rows.outs, '_t'), input, limits.maxResponseBytes, true)}`,
+    sql: `with pgrst_source as (${dml} returning ${root.alias}.*) ${answerSql(rows.sql, rowJson(b, rows.outs, '_t'), input, limits.maxResponseBytes, true)}`,
     params: b.params,
     shape: 'rows',
   };
@@ -363,7 +363,7 @@ export function buildRpc(cat: Catalog, input: RpcInput): RpcStatement {
     // a table-valued result: select, filters, order, page and embeds as on a table
     const root = plan(b, resultTable(cat, fn), q, source);
     const shape = fn.returnsSet ? input : { ...input, singular: true };
-    return { ...readAnswer(b, root, { ...readOpts, ...shape }, (outs) => rowJson(outs, '_t'), !fn.readOnly), fn };
+    return { ...readAnswer(b, root, { ...readOpts, ...shape }, (outs) => rowJson(b, outs, '_t'), !fn.readOnly), fn };
   }
   const shaped = q.filters.length > 0 || [...q.modifiers.entries()].some(([k, m]) => k !== '' || m.order !== null);
   const paged = [...q.modifiers.values()].some((m) => m.limit != null || m.offset != null);
