@@ -56,6 +56,18 @@ const cases: Case[] = [
     want: { status: 206, count: 5, headers: { 'content-range': '0-1/5' } },
   },
   {
+    name: 'HEAD and a counted page of renamed JSON paths',
+    js: (db) => db.from('cp_pedidos').select('codigo:id,tipo:detalhes->>tipo', { count: 'exact', head: true }).limit(1),
+    http: { method: 'HEAD', path: '/cp_pedidos?select=codigo:id,tipo:detalhes->>tipo&limit=1', headers: { Prefer: 'count=exact' } },
+    want: { status: 206, count: 5, headers: { 'content-range': '0-0/5' } },
+  },
+  {
+    name: 'a counted page of renamed JSON paths',
+    js: (db) => db.from('cp_pedidos').select('codigo:id,tipo:detalhes->>tipo', { count: 'exact' }).order('id').limit(1),
+    http: { path: '/cp_pedidos?select=codigo:id,tipo:detalhes->>tipo&order=id&limit=1', headers: { Prefer: 'count=exact' } },
+    want: { status: 206, body: [{ codigo: 1, tipo: 'frio' }], count: 5 },
+  },
+  {
     name: 'an offset past the end of a counted whole',
     js: (db) => db.from('cp_pedidos').select('id', { count: 'exact' }).range(10, 12),
     http: { path: '/cp_pedidos?select=id&offset=10', headers: { Prefer: 'count=exact' } },
