@@ -27,6 +27,13 @@ export interface Settings {
   trustProxy: boolean;
   /** Password of the demo accounts (`npm run demo`); demo data only. */
   demoPassword: string;
+  /** /rest/v1: embedded (and spread) resources in one request, and how deep they nest. */
+  restMaxEmbeds: number;
+  restMaxEmbedDepth: number;
+  /** /rest/v1: bytes of one answer; a larger one is refused (413) before it is put together. */
+  restMaxResponseBytes: number;
+  /** /rest/v1: aggregate functions in select (off, as PostgREST ships). */
+  restAggregates: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -89,5 +96,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginWindowMs: int(env, 'RODALTO_LOGIN_WINDOW_S', 60, 1, 86_400) * 1000,
     trustProxy: env.RODALTO_TRUST_PROXY === '1' || env.RODALTO_TRUST_PROXY === 'true',
     demoPassword: env.RODALTO_DEMO_PASSWORD || 'serra-azul-demo',
+    restMaxEmbeds: int(env, 'RODALTO_MAX_EMBEDS', 16, 1, 200),
+    restMaxEmbedDepth: int(env, 'RODALTO_MAX_EMBED_DEPTH', 4, 1, 16),
+    restMaxResponseBytes: int(env, 'RODALTO_MAX_RESPONSE_MB', 100, 1, 1024) * 1024 * 1024,
+    restAggregates: env.RODALTO_REST_AGGREGATES === '1' || env.RODALTO_REST_AGGREGATES === 'true',
   };
 }
