@@ -408,9 +408,45 @@ describe.runIf(PG)('backup and restore on PostgreSQL', () => {
     }
   }, 120_000);
 
-  it('refuses a database that already has tables', async () => {
-    const env = { ...(await targetEnv()), DATABASE_URL: s.source.env.DATABASE_URL };
+  it('refuses a database that already has tables, and replaces it when told to', async () => {
+    const env = await targetEnv();
+    await runRestore(readSettings(env), s.file);
     const e = await runRestore(readSettings(env), s.file).then(() => null, (x: Error) => x);
-    expect(e?.message).toMatch(/o banco PostgreSQL já tem tabelas/);
-  });
+    expect(e?.message).toMatch(/o banco PostgreSQL já tem tabelas.*--sobrescrever/);
+    await runRestore(readSettings(env), s.file, { overwrite: true });
+    const restored = await serverOn(env);
+    try {
+      await checkRestored(restored, s, await officeOf(s.source));
+    } finally {
+      await restored.close();
+    }
+  }, 120_000);
+
+  it('moves an installation on the embedded database to PostgreSQL', async () => {
+    const folder = { RODALTO_DATA_DIR: await freshDir() };
+    const embedded = await serverOn(folder);
+    const file = path.join(await freshDir(), 'embutido.tar');
+    const photo = jpeg(5000);
+    const office = await seedOffice(embedded);
+    try {
+      const w = writer(embedded, office);
+      await w.trip('VG-MUDA');
+      await w.photo('VG-MUDA/entrega-1.jpg', photo);
+      // the data folder is this process's: the copy is asked of its server
+      const r = await runBackup(readSettings({ ...folder, PORT: String(embedded.port), HOST: '127.0.0.1' }), file);
+      expect(r.via).toBe('servidor');
+      expect(r.manifest.engine).toBe('pglite');
+    } finally {
+      await embedded.close();
+    }
+    const env = await targetEnv();
+    await runRestore(readSettings(env), file);
+    const restored = await serverOn(env);
+    try {
+      expect(restored.db.kind).toBe('postgres');
+      expect(md5((await download(restored, userToken(restored, office.id, Date.now()), 'VG-MUDA/entrega-1.jpg'))!)).toBe(md5(photo));
+    } finally {
+      await restored.close();
+    }
+  }, 120_000);
 });

@@ -80,7 +80,9 @@ function askServer(settings: Settings, into: string): Promise<void> {
         });
         return;
       }
-      pipeline(res, writeTo(into)).then(resolve, reject);
+      pipeline(res, writeTo(into)).then(resolve, (e: Error) => {
+        reject(new Error(`a cópia foi interrompida antes do fim (${e.message}); o motivo está no console do servidor`));
+      });
     });
     req.on('error', (e) => reject(new Error(`não foi possível falar com o servidor em ${host}:${settings.port}: ${e.message}`)));
     req.end();

@@ -162,8 +162,7 @@ export async function restoreDatabase(file: string, m: Manifest, db: Database): 
       if (!mine) throw new RestoreError(`a tabela ${t.schema}.${t.name} da cópia não existe depois das migrações`);
       if (!sameColumns(mine.columns, t.columns)) throw new RestoreError(`as colunas da tabela ${t.schema}.${t.name} diferem das da cópia`);
     }
-    const copied = new Set(m.tables.map((t) => `${t.schema}.${t.name}`));
-    for (const k of here.keys()) if (!copied.has(k)) throw new RestoreError(`a tabela ${k} não está na cópia`);
+    // a table this version has and the copy lacks (made by an older version) stays as the migrations left it
     // what the migrations wrote (buckets, the list of migrations…) gives way to the copy's rows
     if (m.tables.length) await tx.query(`truncate table ${m.tables.map((t) => qualified(t.schema, t.name)).join(', ')}`);
     let loaded = 0;

@@ -27,6 +27,16 @@ export async function registerBackup(app: FastifyInstance, ctx: AppContext): Pro
     const backup = await startBackup(ctx.db, ctx.objects, { now: ctx.now });
     reply.header('Content-Type', 'application/x-tar');
     reply.header('Cache-Control', 'no-store');
-    return reply.send(Readable.from(backup.stream(), { objectMode: false }));
+    return reply.send(Readable.from(logged(backup.stream()), { objectMode: false }));
   });
+}
+
+/** Once the answer has begun only the connection can fail, so the reason is told here. */
+async function* logged(src: AsyncGenerator<Buffer>): AsyncGenerator<Buffer> {
+  try {
+    yield* src;
+  } catch (e) {
+    console.error(`cópia de segurança interrompida: ${(e as Error).message}`);
+    throw e;
+  }
 }
