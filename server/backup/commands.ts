@@ -30,7 +30,7 @@ export interface Summary {
 export function describe(m: Manifest): string {
   const rows = m.tables.reduce((n, t) => n + t.rows, 0);
   const bytes = m.blobs.reduce((n, b) => n + b.size, 0);
-  return `${m.tables.length} tabelas, ${rows} linhas, ${m.blobs.length} fotos (${(bytes / 1024 / 1024).toLocaleString('pt-BR', { maximumFractionDigits: 1 })} MB), de ${m.createdAt}`;
+  return `${m.tables.length} tabelas, ${rows} linhas, ${m.blobs.length} fotos (${(bytes / 1024 / 1024).toLocaleString('pt-BR', { maximumFractionDigits: 1 })} MB), banco de ${m.createdAt}`;
 }
 
 async function syncFile(file: string): Promise<void> {
