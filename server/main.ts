@@ -60,7 +60,7 @@ async function main() {
   }
   const demo = process.argv.includes('--demo');
   // --no-build: serve dist/ as it is (tests, read-only installs); never run Vite at start
-  const construir = !process.argv.includes('--no-build');
+  const build = !process.argv.includes('--no-build');
   let db: Database | undefined;
   const stop = async (code: number) => {
     try {
@@ -86,7 +86,7 @@ async function main() {
     }
     // A prebuilt copy of the app (the browser tests build their own) is served as it is.
     const prebuilt = process.env.RODALTO_DIST_DIR;
-    const distDir = prebuilt ? path.resolve(prebuilt) : construir ? await ensureBuilt() : path.join(root, 'dist');
+    const distDir = prebuilt ? path.resolve(prebuilt) : build ? await ensureBuilt() : path.join(root, 'dist');
     const app = await createApp({ db, settings, jwtSecret: secret, objects: diskStore(path.join(settings.dataDir, 'objetos')), distDir });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');

@@ -3,25 +3,25 @@ import bcrypt from 'bcryptjs';
 /** The cost the hosted auth server uses, so that hashes move between the two unchanged. */
 export const BCRYPT_COST = 10;
 
-export function hashSenha(senha: string): Promise<string> {
-  return bcrypt.hash(senha, BCRYPT_COST);
+export function hashPassword(password: string): Promise<string> {
+  return bcrypt.hash(password, BCRYPT_COST);
 }
 
 /** False for a wrong password and for anything that is not a bcrypt hash. */
-export async function conferirSenha(senha: string, hash: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(password: string, hash: string | null | undefined): Promise<boolean> {
   if (!hash) return false;
   try {
-    return await bcrypt.compare(senha, hash);
+    return await bcrypt.compare(password, hash);
   } catch {
     return false;
   }
 }
 
-let semConta: Promise<string> | undefined;
+let absentAccountHash: Promise<string> | undefined;
 
 /** A comparison that always fails but takes as long as a real one: unknown accounts answer no faster. */
-export async function conferirSemConta(senha: string): Promise<false> {
-  semConta ??= bcrypt.hash('conta-inexistente', BCRYPT_COST);
-  await conferirSenha(senha, await semConta);
+export async function verifyWithoutAccount(password: string): Promise<false> {
+  absentAccountHash ??= bcrypt.hash('conta-inexistente', BCRYPT_COST);
+  await verifyPassword(password, await absentAccountHash);
   return false;
 }

@@ -2,40 +2,40 @@
  * Failed sign-ins per key (user name, client address) in a fixed window that starts at the first
  * failure. In memory: a restart forgets it, which only gives an attacker a fresh burst.
  */
-export class LimiteTentativas {
-  private readonly falhas = new Map<string, { inicio: number; n: number }>();
+export class LoginThrottle {
+  private readonly failures = new Map<string, { start: number; n: number }>();
 
   constructor(
     private readonly burst: number,
-    private readonly janelaMs: number,
+    private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds until `chave` may try again; 0 when it may now. */
-  espera(chave: string): number {
-    const f = this.falhas.get(chave);
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  waitMs(key: string): number {
+    const f = this.failures.get(key);
     if (!f) return 0;
-    const passou = this.now() - f.inicio;
-    if (passou >= this.janelaMs) {
-      this.falhas.delete(chave);
+    const elapsed = this.now() - f.start;
+    if (elapsed >= this.windowMs) {
+      this.failures.delete(key);
       return 0;
     }
-    return f.n >= this.burst ? this.janelaMs - passou : 0;
+    return f.n >= this.burst ? this.windowMs - elapsed : 0;
   }
 
-  falhou(chave: string): void {
-    const agora = this.now();
-    const f = this.falhas.get(chave);
-    if (!f || agora - f.inicio >= this.janelaMs) this.falhas.set(chave, { inicio: agora, n: 1 });
+  failed(key: string): void {
+    const now = this.now();
+    const f = this.failures.get(key);
+    if (!f || now - f.start >= this.windowMs) this.failures.set(key, { start: now, n: 1 });
     else f.n += 1;
-    if (this.falhas.size > 10_000) this.varrer(agora);
+    if (this.failures.size > 10_000) this.sweep(now);
   }
 
-  limpar(chave: string): void {
-    this.falhas.delete(chave);
+  clear(key: string): void {
+    this.failures.delete(key);
   }
 
-  private varrer(agora: number): void {
-    for (const [k, f] of this.falhas) if (agora - f.inicio >= this.janelaMs) this.falhas.delete(k);
+  private sweep(now: number): void {
+    for (const [k, f] of this.failures) if (now - f.start >= this.windowMs) this.failures.delete(k);
   }
 }

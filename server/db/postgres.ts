@@ -1,14 +1,14 @@
 import pg from 'pg';
 import { isDbError, type Claims, type Database, type Queryable, type QueryOptions, type QueryResult, type TxOptions } from './database.ts';
-import { Planos } from './planos.ts';
+import { PlanCache } from './plans.ts';
 import { scopeStatement } from './scope.ts';
 
 type Client = pg.Pool | pg.PoolClient;
 
-const abortada = () => Object.assign(new Error('Transaction was aborted and rolled back'), { code: '25P02' });
+const aborted = () => Object.assign(new Error('Transaction was aborted and rolled back'), { code: '25P02' });
 
 /** Columns wanted as bytes: node-postgres always decodes text, so they are encoded back here. */
-function comBytes<R>(rows: R[], bytes: readonly string[] | undefined): R[] {
+function withBytes<R>(rows: R[], bytes: readonly string[] | undefined): R[] {
   if (!bytes?.length) return rows;
   for (const r of rows as Record<string, unknown>[]) {
     for (const c of bytes) if (typeof r[c] === 'string') r[c] = Buffer.from(r[c] as string);
@@ -24,17 +24,17 @@ export function openPostgres(connectionString: string, max = 10): Database {
   pool.on('error', () => {});
   // Texts that come back are named: each connection parses and plans them once. No eviction:
   // beyond the limit new texts run unnamed, so a connection never holds more than that.
-  const planos = new Planos(256, false, 'rp');
+  const plans = new PlanCache(256, false, 'rp');
   const config = (sql: string, params: unknown[] | undefined): pg.QueryConfig => {
-    const p = planos.nome(sql);
-    return p ? { name: p.nome, text: sql, values: params } : { text: sql, values: params };
+    const p = plans.name(sql);
+    return p ? { name: p.name, text: sql, values: params } : { text: sql, values: params };
   };
 
   function wrap(c: Client): Queryable {
     return {
       async query<R>(sql: string, params?: unknown[], o?: QueryOptions): Promise<QueryResult<R>> {
         const r = await c.query(config(sql, params));
-        return { rows: comBytes(r.rows as R[], o?.bytes), rowCount: r.rowCount ?? r.rows.length };
+        return { rows: withBytes(r.rows as R[], o?.bytes), rowCount: r.rowCount ?? r.rows.length };
       },
       async exec(sql: string) {
         await c.query(sql);
@@ -58,7 +58,7 @@ export function openPostgres(connectionString: string, max = 10): Database {
         }
         const out = await fn(tx);
         // a transaction whose statement failed (and whose error the callback caught) commits nothing
-        if ((await client.query('commit')).command !== 'COMMIT') throw abortada();
+        if ((await client.query('commit')).command !== 'COMMIT') throw aborted();
         return out;
       } catch (e) {
         await client.query('rollback').catch(() => {});
@@ -70,7 +70,7 @@ export function openPostgres(connectionString: string, max = 10): Database {
     async statement<R>(claims: Claims, sql: string, params: unknown[], o: TxOptions & QueryOptions = {}): Promise<QueryResult<R>> {
       const s = scopeStatement(claims, o.request);
       const client = await pool.connect();
-      let quebrada = false;
+      let broken = false;
       try {
         // sent together; after a failure, commit answers ROLLBACK and nothing is kept
         const r = await Promise.allSettled([
@@ -79,19 +79,19 @@ export function openPostgres(connectionString: string, max = 10): Database {
           client.query(config(sql, params)),
           client.query('commit'),
         ]);
-        const falha = r.find((x): x is PromiseRejectedResult => x.status === 'rejected');
-        if (falha) {
+        const failure = r.find((x): x is PromiseRejectedResult => x.status === 'rejected');
+        if (failure) {
           // a refusal of the database leaves the connection usable; anything else may not have
-          quebrada = !isDbError(falha.reason);
-          throw falha.reason;
+          broken = !isDbError(failure.reason);
+          throw failure.reason;
         }
         const res = (r[2] as PromiseFulfilledResult<pg.QueryResult>).value;
         if ((r[3] as PromiseFulfilledResult<pg.QueryResult>).value.command !== 'COMMIT') {
-          throw abortada();
+          throw aborted();
         }
-        return { rows: comBytes(res.rows as R[], o.bytes), rowCount: res.rowCount ?? res.rows.length };
+        return { rows: withBytes(res.rows as R[], o.bytes), rowCount: res.rowCount ?? res.rows.length };
       } finally {
-        client.release(quebrada);
+        client.release(broken);
       }
     },
     async close() {
