@@ -74,7 +74,9 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
   try {
     const secret = jwtSecretFor(settings);
-    db = settings.databaseUrl ? openPostgres(settings.databaseUrl) : await openPglite({ dataDir: path.join(settings.dataDir, 'pg') });
+    db = settings.databaseUrl
+      ? openPostgres(settings.databaseUrl, 10, { statementTimeoutMs: settings.statementTimeoutMs, perAccount: settings.dbPerAccount })
+      : await openPglite({ dataDir: path.join(settings.dataDir, 'pg'), statementTimeoutMs: settings.statementTimeoutMs });
     await applyCompat(db);
     const applied = await migrate(db);
     if (applied.length) console.log(`Migrações aplicadas: ${applied.join(', ')}`);

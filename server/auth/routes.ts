@@ -16,6 +16,7 @@ function sendError(reply: FastifyReply, status: number, code: string, message: s
 }
 
 const invalidCredentials = (reply: FastifyReply) => sendError(reply, 400, 'invalid_credentials', 'Invalid login credentials');
+const sessionNotFound = (reply: FastifyReply) => sendError(reply, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 const refreshTokenNotFound = (reply: FastifyReply) =>
   sendError(reply, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
@@ -130,9 +131,7 @@ export async function registerAuth(app: FastifyInstance, ctx: AppContext): Promi
   app.get('/user', async (req, reply) => {
     const p = bearerOf(req, ctx);
     if (!p.ok) return sendError(reply, p.status, p.code, p.message);
-    if (p.sessionId !== undefined && !(await sessionActive(ctx.db, p.sessionId, p.sub))) {
-      return sendError(reply, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    }
+    if (p.sessionId !== undefined && !(await sessionActive(ctx.db, p.sessionId, p.sub))) return sessionNotFound(reply);
     const u = await userById(ctx.db, p.sub);
     if (!u || u.deleted_at) return sendError(reply, 404, 'user_not_found', 'User from sub claim in JWT does not exist');
     return userJson(u);
@@ -145,6 +144,7 @@ export async function registerAuth(app: FastifyInstance, ctx: AppContext): Promi
     }
     const p = bearerOf(req, ctx);
     if (!p.ok) return sendError(reply, p.status, p.code, p.message);
+    if (p.sessionId !== undefined && !(await sessionActive(ctx.db, p.sessionId, p.sub))) return sessionNotFound(reply);
     await ctx.db.transaction(null, async (tx) => {
       if (scope === 'global') await revokeUserSessions(tx, p.sub);
       else if (p.sessionId && isUuid(p.sessionId)) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Queryable } from '../db/database.ts';
+import { claimsFromHeaders } from './jwt.ts';
 
 /** A rotated refresh token still works this long: tabs of one browser refresh at the same time. */
 export const REUSE_GRACE_MS = 10_000;
@@ -87,4 +88,15 @@ export async function revokeSession(q: Queryable, sessionId: string): Promise<vo
 export async function revokeUserSessions(q: Queryable, userId: string, except?: string): Promise<void> {
   if (except) await q.query('delete from rodalto_local.sessoes where user_id = $1 and id <> $2', [userId, except]);
   else await q.query('delete from rodalto_local.sessoes where user_id = $1', [userId]);
+}
+
+/**
+ * Whether the request carries a valid token of a session that has ended (signed out, its refresh
+ * token replayed, its account made inactive or removed). Tokens that fail their own checks, and
+ * tokens without a session, are left to the route.
+ */
+export async function endedSessionToken(q: Queryable, headers: Record<string, string | string[] | undefined>, secret: string, nowMs: number): Promise<boolean> {
+  const c = claimsFromHeaders(headers, secret, nowMs);
+  if (!c.ok || c.claims.session_id === undefined || c.claims.session_id === null) return false;
+  return !(await sessionActive(q, String(c.claims.session_id), String(c.claims.sub)));
 }

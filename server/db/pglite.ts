@@ -1,5 +1,7 @@
-import { PGlite } from '@electric-sql/pglite';
 import type { Claims, Database, Queryable, QueryOptions, QueryResult, TxOptions } from './database.ts';
+import { fairKey, FairQueue } from './fair.ts';
+import { typeTables } from './pglite-engine.ts';
+import { EngineError, EngineThread } from './pglite-thread.ts';
 import { PlanCache } from './plans.ts';
 import { scopeStatement } from './scope.ts';
 import { BackendError, readReply, rowsOfTag, FrontendMessages, decodeText, type Field, type Reply, type RawResult } from './wire.ts';
@@ -7,11 +9,17 @@ import { BackendError, readReply, rowsOfTag, FrontendMessages, decodeText, type 
 export interface PgliteOptions {
   /** A folder for the data; absent means in memory. */
   dataDir?: string;
-  /** A data-folder tarball (from `dumpDataDir`) to start from instead of a fresh cluster. */
+  /** A data-folder tarball (from `dump`) to start from instead of a fresh cluster. */
   loadDataDir?: Blob;
   /** Prepared statements kept at most (the least recently used is closed first). */
   maxPlans?: number;
+  /**
+   * A request's exchange that runs longer is stopped (the engine restarted on its folder) and fails
+   * with 57014, as PostgreSQL's statement_timeout would. Only with a data folder.
+   */
+  statementTimeoutMs?: number;
 }
+
 
 interface Prepared {
   name: string;
@@ -31,21 +39,21 @@ interface Step {
   newName: string | null;
 }
 
+/** Single-exchange work the engine thread may hold queued behind the running one. */
+const PIPELINE = 8;
+
+/** Work whose exchange never reached the engine (it was restarted meanwhile) runs once more. */
+async function onceMore<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof EngineError && e.notStarted) return fn();
+    throw e;
+  }
+}
+
 const isPrimitive = (v: unknown) =>
   v === null || v === undefined || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint';
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** What PGlite raises when COMMIT finds the transaction already aborted. */
 function aborted(): BackendError {
@@ -55,22 +63,34 @@ function aborted(): BackendError {
 }
 
 /**
- * The embedded engine. It has one connection: every call waits its turn. Statements go over the wire
- * protocol directly in as few exchanges as possible (a request's begin, scope, statement and commit
- * in one), and texts that come back run as prepared statements, so that their plans are reused.
+ * The embedded engine, on a thread of its own (pglite-thread.ts). It has one connection: every call
+ * waits its turn, and turns go round the accounts that wait (fair.ts), so that one account's pile of
+ * requests does not hold everyone else's. Statements go over the wire protocol directly in as few
+ * exchanges as possible (a request's begin, scope, statement and commit in one), and texts that
+ * come back run as prepared statements, so that their plans are reused.
  */
-export async function openPglite(opts: PgliteOptions = {}): Promise<Database & { dump(): Promise<Blob> }> {
-  const pg = await PGlite.create(opts.dataDir ?? 'memory://', opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {});
-  const plans = new PlanCache(opts.maxPlans ?? 256, true, 'rl');
+export async function openPglite(opts: PgliteOptions = {}): Promise<Database & { dump(): Promise<Blob>; readonly engine: EngineThread }> {
+  const thread = await EngineThread.start({ dataDir: opts.dataDir, loadDataDir: opts.loadDataDir });
+  // exchanges handed to the engine thread at once; a transaction of several exchanges takes them all
+  const fair = new FairQueue(PIPELINE, 1);
+  const tables = typeTables(thread.arrayTypes);
+  let plans = new PlanCache(opts.maxPlans ?? 256, true, 'rl');
   const prepared = new Map<string, Prepared>();
   /** Names to close on the engine at the next exchange (given up, or left behind by a failed one). */
   let toClose: string[] = [];
+  // a new engine knows none of the old one's statements
+  thread.onRestart(() => {
+    plans = new PlanCache(opts.maxPlans ?? 256, true, 'rl');
+    prepared.clear();
+    toClose = [];
+  });
+  const limitOf = (claims: Claims | null) => (claims ? opts.statementTimeoutMs : undefined);
 
   const values = (params: unknown[], types: number[] | null): (string | null)[] =>
     params.map((v, i) => {
       if (v === null || v === undefined) return null;
       if (types === null || isPrimitive(v)) return String(v);
-      const s = pg.serializers[types[i]];
+      const s = tables.serializers[types[i]];
       return s ? s(v) : String(v);
     });
 
@@ -81,7 +101,11 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
     private describes = 0;
     readonly steps: Step[] = [];
 
-    constructor() {
+    /** `generation`: the engine the transaction began on; `limitMs`: the request's time limit. */
+    constructor(
+      readonly limitMs?: number,
+      readonly generation = thread.generation,
+    ) {
       for (const d of plans.evicted()) {
         prepared.delete(d.sql);
         toClose.push(d.name);
@@ -104,10 +128,9 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
         return this.bind(sql, known, params, bytes);
       }
       if (!params.every(isPrimitive)) return null;
-      const plan = plans.name(sql);
-      const name = plan?.name ?? '';
+      const name = this.nameFor(sql);
       this.msgs.parse(name, sql).describe(name).bind(name, values(params, null)).execute();
-      return this.add({ sql, bytes, result: this.results++, describe: this.describes++, known: null, newName: plan ? name : null });
+      return this.add({ sql, bytes, result: this.results++, describe: this.describes++, known: null, newName: name || null });
     }
 
     /** Runs a statement already parsed (named, or the unnamed one just described). */
@@ -118,10 +141,18 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
 
     /** Only parse and describe (to learn the parameter types). */
     describeOnly(sql: string): Step {
-      const plan = plans.name(sql);
-      const name = plan?.name ?? '';
+      const name = this.nameFor(sql);
       this.msgs.parse(name, sql).describe(name);
-      return this.add({ sql, bytes: undefined, result: -1, describe: this.describes++, known: null, newName: plan ? name : null });
+      return this.add({ sql, bytes: undefined, result: -1, describe: this.describes++, known: null, newName: name || null });
+    }
+
+    /**
+     * The name to parse a text under: a new one, or '' (unnamed, this exchange only) when the text
+     * is not kept or an exchange still on its way is parsing its name.
+     */
+    private nameFor(sql: string): string {
+      const plan = plans.name(sql);
+      return plan?.fresh ? plan.name : '';
     }
 
     sync(): void {
@@ -134,15 +165,7 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
     }
 
     async send(syncToFs: boolean): Promise<Reply> {
-      const chunks: Uint8Array[] = [];
-      await pg.runExclusive(() =>
-        pg.execProtocolRawStream(this.msgs.bytes(), {
-          syncToFs,
-          // the engine reuses its buffer: keep a copy
-          onRawData: (b) => chunks.push(b.slice()),
-        }),
-      );
-      const resp = readReply(concat(chunks));
+      const resp = readReply(await thread.exchange(this.msgs.bytes(), syncToFs, { limitMs: this.limitMs, generation: this.generation }));
       for (const p of this.steps) {
         if (p.newName === null) continue;
         if (resp.error) {
@@ -184,7 +207,7 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
         else if (asBytes[i]) o[f[i].name] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
         else {
           const t = decodeText(v);
-          const parse = pg.parsers[f[i].dataTypeID];
+          const parse = tables.parsers[f[i].dataTypeID];
           o[f[i].name] = parse ? parse(t, f[i].dataTypeID) : t;
         }
       }
@@ -197,7 +220,7 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
   function open(t: Exchange, claims: Claims | null, txo: TxOptions): void {
     t.simple(txo.readOnly ? 'begin read only' : 'begin');
     if (claims) {
-      const s = scopeStatement(claims, txo.request);
+      const s = scopeStatement(claims, txo.request, { statementTimeoutMs: opts.statementTimeoutMs });
       t.statement(s.sql, s.params);
     }
   }
@@ -214,7 +237,7 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
       const resp = await t.send(false);
       if (resp.error) throw resp.error;
       const desc = resp.describes[d.describe!];
-      t = new Exchange();
+      t = new Exchange(t.limitMs, t.generation);
       step = t.bind(sql, { name: d.newName ?? '', params: desc?.params ?? [], fields: desc?.fields ?? null }, params, bytes);
     }
     t.sync();
@@ -224,30 +247,37 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
     return { r: rowsOf<R>(resp.results[step.result], fieldsOf(step, resp), bytes), resp };
   }
 
-  const exclusive = <T>(fn: () => Promise<T>) => pg._runExclusiveTransaction(fn);
   const nothing = () => {};
 
-  const db: Database & { dump(): Promise<Blob> } = {
+  const db: Database & { dump(): Promise<Blob>; readonly engine: EngineThread } = {
     kind: 'pglite',
+    engine: thread,
     async query<R>(sql: string, params: unknown[] = [], o?: QueryOptions): Promise<QueryResult<R>> {
-      // outside any transaction: an implicit one, committed at the Sync
-      return exclusive(async () => (await run<R>(new Exchange(), sql, params, o?.bytes, nothing, true)).r);
+      // outside any transaction: an implicit one, committed at the Sync; one exchange unless its
+      // values need their types first
+      return fair.run('system', () => onceMore(async () => (await run<R>(new Exchange(), sql, params, o?.bytes, nothing, true)).r), params.every(isPrimitive) ? 1 : PIPELINE);
     },
     async exec(sql: string) {
-      await exclusive(async () => {
-        const t = new Exchange();
-        t.msgs.query(sql);
-        const resp = await t.send(true);
-        if (resp.error) throw resp.error;
-      });
+      await fair.run(
+        'system',
+        async () => {
+          const t = new Exchange();
+          t.msgs.query(sql);
+          const resp = await t.send(true);
+          if (resp.error) throw resp.error;
+        },
+        PIPELINE,
+      );
     },
     async transaction<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>, txo: TxOptions = {}): Promise<T> {
-      return exclusive(async () => {
-        // begin and scope go out with the first statement
-        let first: Exchange | null = new Exchange();
+      return fair.run(fairKey(claims), async () => {
+        // begin and scope go out with the first statement; every exchange of it on the same engine
+        const generation = thread.generation;
+        const limit = limitOf(claims);
+        let first: Exchange | null = new Exchange(limit, generation);
         open(first, claims, txo);
         const take = () => {
-          const t = first ?? new Exchange();
+          const t = first ?? new Exchange(limit, generation);
           first = null;
           return t;
         };
@@ -279,7 +309,7 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
             }),
         };
         const finish = async (sql: 'commit' | 'rollback') => {
-          const t = new Exchange();
+          const t = new Exchange(limit, generation);
           t.simple(sql);
           return t.send(sql === 'commit');
         };
@@ -299,25 +329,25 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<Database & {
           if (first === null) await finish('rollback').catch(() => {});
           throw e;
         }
-      });
+      }, PIPELINE);
     },
     async statement<R>(claims: Claims, sql: string, params: unknown[], o: TxOptions & QueryOptions = {}): Promise<QueryResult<R>> {
       if (!params.every(isPrimitive)) return db.transaction(claims, (tx) => tx.query<R>(sql, params, o), o);
-      return exclusive(async () => {
-        const t = new Exchange();
-        open(t, claims, o);
-        // commit goes in the same exchange: after a failure it answers ROLLBACK
-        const { r, resp } = await run<R>(t, sql, params, o.bytes, (x) => x.simple('commit'), true);
-        if (resp.results.at(-1)?.tag !== 'COMMIT') throw aborted();
-        return r;
-      });
+      return fair.run(fairKey(claims), () =>
+        onceMore(async () => {
+          const t = new Exchange(limitOf(claims));
+          open(t, claims, o);
+          // commit goes in the same exchange: after a failure it answers ROLLBACK
+          const { r, resp } = await run<R>(t, sql, params, o.bytes, (x) => x.simple('commit'), true);
+          if (resp.results.at(-1)?.tag !== 'COMMIT') throw aborted();
+          return r;
+        }),
+      );
     },
     async close() {
-      await pg.close();
+      await thread.close();
     },
-    async dump() {
-      return (await pg.dumpDataDir('none')) as Blob;
-    },
+    dump: () => thread.dump(),
   };
   return db;
 }

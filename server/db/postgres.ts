@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { isDbError, type Claims, type Database, type Queryable, type QueryOptions, type QueryResult, type TxOptions } from './database.ts';
+import { fairKey, FairQueue } from './fair.ts';
 import { PlanCache } from './plans.ts';
 import { scopeStatement } from './scope.ts';
 
@@ -16,8 +17,20 @@ function withBytes<R>(rows: R[], bytes: readonly string[] | undefined): R[] {
   return rows;
 }
 
-/** A PostgreSQL server reached through a pool (DATABASE_URL). */
-export function openPostgres(connectionString: string, max = 10): Database {
+export interface PostgresOptions {
+  /** Each request's statements are cancelled by the server past this (statement_timeout). */
+  statementTimeoutMs?: number;
+  /** Connections one account may hold at once; the rest of its work waits its turn. */
+  perAccount?: number;
+}
+
+/**
+ * A PostgreSQL server reached through a pool (DATABASE_URL). Connections are handed out in turns
+ * among the accounts that wait (fair.ts), at most `perAccount` to one account.
+ */
+export function openPostgres(connectionString: string, max = 10, o: PostgresOptions = {}): Database {
+  const fair = new FairQueue(max, Math.min(max, o.perAccount ?? max));
+  const scopeOptions = { statementTimeoutMs: o.statementTimeoutMs };
   // Pipelined clients put the statements of one request on the wire together: one round trip.
   const pool = new pg.Pool({ connectionString, max, pipeline: true });
   // An idle client that loses its connection must not take the process down.
@@ -45,57 +58,63 @@ export function openPostgres(connectionString: string, max = 10): Database {
   const top = wrap(pool);
   return {
     kind: 'postgres',
-    query: top.query,
-    exec: top.exec,
-    async transaction<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>, txo: TxOptions = {}): Promise<T> {
-      const client = await pool.connect();
-      try {
-        await client.query(txo.readOnly ? 'begin read only' : 'begin');
-        const tx = wrap(client);
-        if (claims) {
-          const s = scopeStatement(claims, txo.request);
-          await tx.query(s.sql, s.params);
-        }
-        const out = await fn(tx);
-        // a transaction whose statement failed (and whose error the callback caught) commits nothing
-        if ((await client.query('commit')).command !== 'COMMIT') throw aborted();
-        return out;
-      } catch (e) {
-        await client.query('rollback').catch(() => {});
-        throw e;
-      } finally {
-        client.release();
-      }
-    },
-    async statement<R>(claims: Claims, sql: string, params: unknown[], o: TxOptions & QueryOptions = {}): Promise<QueryResult<R>> {
-      const s = scopeStatement(claims, o.request);
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        // sent together; after a failure, commit answers ROLLBACK and nothing is kept
-        const r = await Promise.allSettled([
-          client.query(o.readOnly ? 'begin read only' : 'begin'),
-          client.query(config(s.sql, s.params)),
-          client.query(config(sql, params)),
-          client.query('commit'),
-        ]);
-        const failure = r.find((x): x is PromiseRejectedResult => x.status === 'rejected');
-        if (failure) {
-          // a refusal of the database leaves the connection usable; anything else may not have
-          broken = !isDbError(failure.reason);
-          throw failure.reason;
-        }
-        const res = (r[2] as PromiseFulfilledResult<pg.QueryResult>).value;
-        if ((r[3] as PromiseFulfilledResult<pg.QueryResult>).value.command !== 'COMMIT') {
-          throw aborted();
-        }
-        return { rows: withBytes(res.rows as R[], o.bytes), rowCount: res.rowCount ?? res.rows.length };
-      } finally {
-        client.release(broken);
-      }
-    },
+    query: (sql, params, qo) => fair.run('system', () => top.query(sql, params, qo)),
+    exec: (sql) => fair.run('system', () => top.exec(sql)),
+    transaction: <T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>, txo: TxOptions = {}): Promise<T> =>
+      fair.run(fairKey(claims), () => transaction(claims, fn, txo)),
+    statement: <R>(claims: Claims, sql: string, params: unknown[], so: TxOptions & QueryOptions = {}): Promise<QueryResult<R>> =>
+      fair.run(fairKey(claims), () => statement<R>(claims, sql, params, so)),
     async close() {
       await pool.end();
     },
   };
+
+  async function transaction<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>, txo: TxOptions): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query(txo.readOnly ? 'begin read only' : 'begin');
+      const tx = wrap(client);
+      if (claims) {
+        const s = scopeStatement(claims, txo.request, scopeOptions);
+        await tx.query(s.sql, s.params);
+      }
+      const out = await fn(tx);
+      // a transaction whose statement failed (and whose error the callback caught) commits nothing
+      if ((await client.query('commit')).command !== 'COMMIT') throw aborted();
+      return out;
+    } catch (e) {
+      await client.query('rollback').catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async function statement<R>(claims: Claims, sql: string, params: unknown[], o: TxOptions & QueryOptions): Promise<QueryResult<R>> {
+    const s = scopeStatement(claims, o.request, scopeOptions);
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      // sent together; after a failure, commit answers ROLLBACK and nothing is kept
+      const r = await Promise.allSettled([
+        client.query(o.readOnly ? 'begin read only' : 'begin'),
+        client.query(config(s.sql, s.params)),
+        client.query(config(sql, params)),
+        client.query('commit'),
+      ]);
+      const failure = r.find((x): x is PromiseRejectedResult => x.status === 'rejected');
+      if (failure) {
+        // a refusal of the database leaves the connection usable; anything else may not have
+        broken = !isDbError(failure.reason);
+        throw failure.reason;
+      }
+      const res = (r[2] as PromiseFulfilledResult<pg.QueryResult>).value;
+      if ((r[3] as PromiseFulfilledResult<pg.QueryResult>).value.command !== 'COMMIT') {
+        throw aborted();
+      }
+      return { rows: withBytes(res.rows as R[], o.bytes), rowCount: res.rowCount ?? res.rows.length };
+    } finally {
+      client.release(broken);
+    }
+  }
 }

@@ -254,7 +254,8 @@ export class FrontendMessages {
       sizes.push(t);
       n += 5 + t;
     }
-    const b = Buffer.allocUnsafe(n);
+    // a buffer of its own, so that it can be handed to the engine thread without a copy
+    const b = Buffer.allocUnsafeSlow(n);
     let o = 0;
     const str = (s: string) => {
       o += b.write(s, o, 'utf8');
