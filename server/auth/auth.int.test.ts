@@ -227,3 +227,50 @@ describe('auth: throttling of failed sign-ins', () => {
     expect((await attempt(srv.settings.adminUser, ADMIN_PASSWORD)).error).toBeNull();
   });
 });
+
+describe('auth: attempts counted before the password is compared', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer({ env: { RODALTO_LOGIN_BURST: '5' } });
+  });
+  afterAll(async () => srv?.close());
+
+  it('compares only the burst out of 100 parallel guesses at one account', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 100 }, async () => {
+        const r = await post(srv, '/token?grant_type=password', { email: srv.emailOf(srv.settings.adminUser), password: 'chute' });
+        return r.status;
+      }),
+    );
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(95);
+  });
+});
+
+describe('auth: the client address behind a trusted proxy', () => {
+  const guess = (srv: TestServer, user: string, forwardedFor: string) =>
+    post(srv, '/token?grant_type=password', { email: srv.emailOf(user), password: 'errada' }, { 'X-Forwarded-For': forwardedFor });
+
+  it.each([
+    // one proxy in front: the address it saw is the right-most entry; what the client wrote before it is ignored
+    ['1', '10.1.{i}.1, 203.0.113.7', true],
+    ['true', '10.1.{i}.1, 203.0.113.7', true],
+    // two proxies: the address the outer one saw is the second from the right
+    ['2', '10.1.{i}.1, 203.0.113.7, 10.0.0.2', true],
+    ['2', '203.0.113.7, 10.1.{i}.1, 10.0.0.2', false],
+    // the proxy by address: the server's own peer here is loopback
+    ['127.0.0.1', '10.1.{i}.1, 203.0.113.7', true],
+    ['loopback,10.0.0.0/8', '203.0.113.{i}, 10.0.0.2', false],
+    // a peer that is not a listed proxy: its header is not believed, every request is its own address
+    ['10.9.9.9', '10.1.{i}.1', true],
+  ])('RODALTO_TRUST_PROXY=%s: X-Forwarded-For "%s" counts as one address: %s', async (trust, header, sameAddress) => {
+    const srv = await startTestServer({ env: { RODALTO_TRUST_PROXY: trust, RODALTO_LOGIN_BURST: '3' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push((await guess(srv, `pessoa${i}`, header.replace('{i}', String(i)))).status);
+      expect(statuses).toEqual(sameAddress ? [400, 400, 400, 429, 429] : [400, 400, 400, 400, 400]);
+    } finally {
+      await srv.close();
+    }
+  });
+});

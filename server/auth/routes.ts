@@ -2,13 +2,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import pkg from '../../package.json' with { type: 'json' };
 import type { AppContext } from '../context.ts';
 import { verifyJwt } from './jwt.ts';
-import { verifyWithoutAccount, verifyPassword } from './password.ts';
+import { configureHashing, HashBusyError, hashingSaturated, verifyPassword, verifyWithoutAccount } from './password.ts';
 import { createSession, isUuid, rotateRefreshToken, revokeSession, revokeUserSessions, sessionActive } from './sessions.ts';
 import { LoginThrottle } from './throttle.ts';
-import { sessionResponse, userBlocked, userJson, userByEmail, userById } from './tokens.ts';
+import { sessionResponse, userBlocked, userByEmail, userById, userJson, type UserRow } from './tokens.ts';
 
 export const API_VERSION = '2024-01-01';
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas de acesso. Aguarde um minuto e tente novamente.';
+export const SERVER_BUSY = 'Muitos acessos ao mesmo tempo. Tente novamente em instantes.';
 
 /** Errors in both the current and the older shape, so every client version reads the code. */
 function sendError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -46,7 +47,12 @@ function bearerOf(req: FastifyRequest, ctx: AppContext): Bearer {
 }
 
 export async function registerAuth(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const throttle = new LoginThrottle(ctx.settings.loginBurst, ctx.settings.loginWindowMs, ctx.now);
+  const throttle = new LoginThrottle(ctx.db, ctx.settings.loginBurst, ctx.settings.loginWindowMs, ctx.now);
+  configureHashing({ threads: ctx.settings.hashThreads, queue: ctx.settings.hashQueue });
+  const busy = (reply: FastifyReply) => {
+    reply.header('Retry-After', '1');
+    return sendError(reply, 429, 'over_request_rate_limit', SERVER_BUSY);
+  };
   const issuer = (req: FastifyRequest) => `${ctx.settings.publicSupabaseUrl || `${req.protocol}://${req.host}`}/auth/v1`;
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -82,32 +88,45 @@ export async function registerAuth(app: FastifyInstance, ctx: AppContext): Promi
     const password = typeof rawPassword === 'string' ? rawPassword : '';
     if (!email) return sendError(reply, 400, 'validation_failed', 'missing email or phone');
 
+    // every hash thread taken and the line full: refused before any work is spent on it
+    if (hashingSaturated()) return busy(reply);
+
     const userKey = `u:${email}`;
     const addressKey = `ip:${req.ip}`;
-    const waitMs = Math.max(throttle.waitMs(userKey), throttle.waitMs(addressKey));
+    // counted before the comparison: parallel guesses beyond the burst are refused, not compared
+    const waitMs = await throttle.reserve([userKey, addressKey]);
     if (waitMs > 0) {
       reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
       return sendError(reply, 429, 'over_request_rate_limit', TOO_MANY_ATTEMPTS);
     }
 
-    // a control character is in no stored address (and a NUL cannot even be asked for): an unknown account
-    const u = hasControlChar(email) ? null : await userByEmail(ctx.db, email);
-    const correct = u && !u.deleted_at ? await verifyPassword(password, u.encrypted_password) : await verifyWithoutAccount(password);
-    if (!u || !correct) {
-      throttle.failed(userKey);
-      throttle.failed(addressKey);
-      return invalidCredentials(reply);
+    let correct: boolean;
+    let u: UserRow | null;
+    try {
+      // a control character is in no stored address (and a NUL cannot even be asked for): an unknown account
+      u = hasControlChar(email) ? null : await userByEmail(ctx.db, email);
+      correct = u && !u.deleted_at ? await verifyPassword(password, u.encrypted_password) : await verifyWithoutAccount(password);
+    } catch (e) {
+      if (!(e instanceof HashBusyError)) throw e;
+      await throttle.release([userKey, addressKey]);
+      return busy(reply);
     }
-    throttle.clear(userKey);
+    // a failure keeps its count
+    if (!u || !correct) return invalidCredentials(reply);
+    const user = u;
     const now = ctx.now();
-    if (userBlocked(u, now)) return sendError(reply, 400, 'user_banned', 'User is banned');
+    if (userBlocked(user, now)) {
+      await throttle.succeeded(userKey, addressKey);
+      return sendError(reply, 400, 'user_banned', 'User is banned');
+    }
 
     const session = await ctx.db.transaction(null, async (tx) => {
-      await tx.query('update auth.users set last_sign_in_at = $2 where id = $1', [u.id, new Date(now).toISOString()]);
-      return createSession(tx, u.id, now);
+      await throttle.succeeded(userKey, addressKey, tx);
+      await tx.query('update auth.users set last_sign_in_at = $2 where id = $1', [user.id, new Date(now).toISOString()]);
+      return createSession(tx, user.id, now);
     });
-    u.last_sign_in_at = new Date(now);
-    return sessionResponse(u, session, issuer(req), ctx.jwtSecret, now);
+    user.last_sign_in_at = new Date(now);
+    return sessionResponse(user, session, issuer(req), ctx.jwtSecret, now);
   }
 
   async function refreshGrant(req: FastifyRequest, reply: FastifyReply) {

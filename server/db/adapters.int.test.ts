@@ -8,6 +8,8 @@ import { openPostgres } from './postgres.ts';
 
 const MAX_PLANOS = 8;
 let db: Database;
+/** PostgreSQL only: the same database with a short statement limit and one connection per account. */
+let limited: Database | null = null;
 let drop = async () => {};
 
 beforeAll(async () => {
@@ -19,7 +21,9 @@ beforeAll(async () => {
     const u = new URL(base);
     u.pathname = `/${name}`;
     db = openPostgres(u.toString(), 3);
+    limited = openPostgres(u.toString(), 3, { statementTimeoutMs: 300, perAccount: 1 });
     drop = async () => {
+      await limited?.close();
       await adm.query(`drop database if exists ${name} with (force)`);
       await adm.close();
     };
@@ -147,5 +151,29 @@ describe('database adapters', () => {
       }
     }
     expect(rows[0]).toHaveProperty('extra', null);
+  });
+});
+
+describe.runIf(process.env.RODALTO_TEST_DATABASE_URL)('the PostgreSQL adapter under its limits', () => {
+  it('cancels a request statement past its limit with 57014, and the connection goes on working', async () => {
+    const t0 = performance.now();
+    await expect(limited!.statement(claims, 'select pg_sleep(5)', [], { readOnly: true })).rejects.toMatchObject({ code: '57014' });
+    expect(performance.now() - t0).toBeLessThan(3000);
+    await expect(limited!.transaction(claims, (tx) => tx.query('select pg_sleep(5)'))).rejects.toMatchObject({ code: '57014' });
+    expect((await limited!.statement<{ n: number }>(claims, 'select 1 as n', [], { readOnly: true })).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('puts no limit on the server\'s own work', async () => {
+    expect((await limited!.query('select true as ok from pg_sleep(0.5)')).rows).toEqual([{ ok: true }]);
+  });
+
+  it('gives one account one connection at a time, so another account is served beside it', async () => {
+    const other: Claims = { role: 'authenticated', sub: '00000000-0000-4000-8000-000000000002' };
+    const order: string[] = [];
+    const pile = Array.from({ length: 4 }, (_, i) => limited!.statement(claims, 'select pg_sleep(0.1)', [], { readOnly: true }).then(() => order.push(`pilha ${i}`)));
+    await new Promise((r) => setTimeout(r, 10));
+    const quick = limited!.statement(other, 'select 1', [], { readOnly: true }).then(() => order.push('outra'));
+    await Promise.all([...pile, quick]);
+    expect(order[0]).toBe('outra');
   });
 });
