@@ -13,7 +13,7 @@
 // Prints one table per attack. The other company is company B's office reading its trips over and
 // over (one request at a time) during the attack; "idle" is the same read before the attack.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -354,13 +354,26 @@ async function prepare(): Promise<string> {
   return dir;
 }
 
-const dir = await prepare();
+const template = await prepare();
+const attacks: [string, (dir: string) => Promise<void>][] = [
+  ['flood', flood],
+  ['guesses', guesses],
+  ['embeds', embeds],
+  ['slow', slow],
+  ['revoked', revoked],
+];
 try {
-  if (only.includes('flood')) await flood(dir);
-  if (only.includes('guesses')) await guesses(dir);
-  if (only.includes('embeds')) await embeds(dir);
-  if (only.includes('slow')) await slow(dir);
-  if (only.includes('revoked')) await revoked(dir);
+  for (const [name, run] of attacks) {
+    if (!only.includes(name)) continue;
+    // each attack on a copy of the same data, so that one's counts and sessions do not reach the next
+    const dir = mkdtempSync(path.join(os.tmpdir(), `rodalto-ataque-${name}-`));
+    cpSync(template, dir, { recursive: true });
+    try {
+      await run(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(template, { recursive: true, force: true });
 }

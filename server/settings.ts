@@ -118,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(emailDomain)) {
     throw new SettingsError(`RODALTO_EMAIL_DOMAIN inválido: ${emailDomain}`);
   }
+  const hashThreads = int(env, 'RODALTO_HASH_THREADS', Math.min(4, Math.max(1, availableParallelism() - 1)), 1, 64);
   const headersTimeoutS = int(env, 'RODALTO_HEADERS_TIMEOUT_S', 10, 1, 600);
   const requestTimeoutS = int(env, 'RODALTO_REQUEST_TIMEOUT_S', 300, 1, 3600);
   if (headersTimeoutS > requestTimeoutS) {
@@ -143,8 +144,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trustProxy: trustProxy(env.RODALTO_TRUST_PROXY),
     statementTimeoutMs: int(env, 'RODALTO_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
     dbPerAccount: int(env, 'RODALTO_DB_PER_ACCOUNT', 3, 1, 100),
-    hashThreads: int(env, 'RODALTO_HASH_THREADS', Math.min(4, Math.max(1, availableParallelism() - 1)), 1, 64),
-    hashQueue: int(env, 'RODALTO_HASH_QUEUE', 64, 0, 100_000),
+    hashThreads,
+    // about 0.6 s of waiting at ~75 ms a hash: a flood is refused before a user would wait longer
+    hashQueue: int(env, 'RODALTO_HASH_QUEUE', hashThreads * 8, 0, 100_000),
     headersTimeoutMs: headersTimeoutS * 1000,
     requestTimeoutMs: requestTimeoutS * 1000,
     bodyTimeoutMs: int(env, 'RODALTO_BODY_TIMEOUT_S', 20, 1, 3600) * 1000,

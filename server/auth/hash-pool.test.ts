@@ -33,6 +33,21 @@ describe('HashPool', () => {
     expect(p.load).toBe(0);
   });
 
+  it('hands out places before the work: a holder is never refused, and nobody past the last place gets in', async () => {
+    const p = pool(1, 1);
+    const hash = bcrypt.hashSync('x', 4);
+    const a = p.admit()!;
+    const b = p.admit()!;
+    expect(p.admit()).toBeNull();
+    await expect(p.run({ op: 'compare', password: 'x', hash })).rejects.toBeInstanceOf(HashBusyError);
+    // a place may run several hashes (a sign-in of an unknown account makes its own first)
+    expect(await Promise.all([a.run({ op: 'compare', password: 'x', hash }), a.run({ op: 'compare', password: 'y', hash }), b.run({ op: 'compare', password: 'x', hash })])).toEqual([true, false, true]);
+    a.release();
+    a.release();
+    expect(p.load).toBe(1);
+    expect(p.admit()).not.toBeNull();
+  });
+
   it('leaves the calling thread free while it hashes', async () => {
     const p = pool(2, 16);
     const hash = bcrypt.hashSync('x', 10);

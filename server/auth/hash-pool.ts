@@ -2,7 +2,8 @@
 // CPU, and on the request thread a flood of sign-ins held every other request. The threads run the
 // same bcryptjs the rest of the server uses (a native binding measured no faster here, and would
 // share libuv's four threads with the file system). At most `threads` hashes run at once and at most
-// `queue` wait; beyond that the caller is told to come back later (HashBusyError).
+// `queue` more wait. A caller takes its place first (`admit`), before it spends any other work on a
+// sign-in; when there is none, it is told to come back later.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -30,6 +31,14 @@ function workerSource(): string {
     });`;
 }
 
+/** A place in the line: its hashes run without being refused until it is released. */
+export interface HashTicket {
+  run(job: Job): Promise<string | boolean>;
+  release(): void;
+}
+
+export type { Job as HashJob };
+
 interface Slot {
   worker: Worker;
   busy: { resolve(v: string | boolean): void; reject(e: Error): void } | null;
@@ -40,29 +49,55 @@ export class HashPool {
   private readonly waiting: { job: Job; resolve(v: string | boolean): void; reject(e: Error): void }[] = [];
   private seq = 0;
   private closed = false;
+  /** Places taken: by sign-ins in progress and hashes that run or wait. */
+  private admitted = 0;
 
   constructor(
     readonly threads: number,
     readonly queue: number,
   ) {}
 
-  /** No hash could start or wait now: a new one would be refused. */
+  /** Every place taken: a new sign-in would be refused. */
   get saturated(): boolean {
-    return this.slots.length >= this.threads && this.slots.every((s) => s.busy) && this.waiting.length >= this.queue;
+    return this.admitted >= this.threads + this.queue;
   }
 
-  /** Hashes running and waiting. */
+  /** Places taken. */
   get load(): number {
-    return this.slots.filter((s) => s.busy).length + this.waiting.length;
+    return this.admitted;
   }
 
-  run(job: Job): Promise<string | boolean> {
+  /** A place in the line, or null when every one is taken. */
+  admit(): HashTicket | null {
+    if (this.closed || this.saturated) return null;
+    this.admitted++;
+    let held = true;
+    return {
+      run: (job) => this.dispatch(job),
+      release: () => {
+        if (held) this.admitted--;
+        held = false;
+      },
+    };
+  }
+
+  /** One hash in a place of its own; HashBusyError when there is none. */
+  async run(job: Job): Promise<string | boolean> {
+    const t = this.admit();
+    if (!t) throw new HashBusyError();
+    try {
+      return await t.run(job);
+    } finally {
+      t.release();
+    }
+  }
+
+  private dispatch(job: Job): Promise<string | boolean> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
     return new Promise((resolve, reject) => {
       const slot = this.freeSlot();
       if (slot) this.start(slot, job, resolve, reject);
-      else if (this.waiting.length < this.queue) this.waiting.push({ job, resolve, reject });
-      else reject(new HashBusyError());
+      else this.waiting.push({ job, resolve, reject });
     });
   }
 

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import pkg from '../../package.json' with { type: 'json' };
 import type { AppContext } from '../context.ts';
 import { verifyJwt } from './jwt.ts';
-import { configureHashing, HashBusyError, hashingSaturated, verifyPassword, verifyWithoutAccount } from './password.ts';
+import { admitSignIn, configureHashing, verifyPassword, verifyWithoutAccount } from './password.ts';
 import { createSession, isUuid, rotateRefreshToken, revokeSession, revokeUserSessions, sessionActive } from './sessions.ts';
 import { LoginThrottle } from './throttle.ts';
 import { sessionResponse, userBlocked, userByEmail, userById, userJson, type UserRow } from './tokens.ts';
@@ -88,28 +88,26 @@ export async function registerAuth(app: FastifyInstance, ctx: AppContext): Promi
     const password = typeof rawPassword === 'string' ? rawPassword : '';
     if (!email) return sendError(reply, 400, 'validation_failed', 'missing email or phone');
 
-    // every hash thread taken and the line full: refused before any work is spent on it
-    if (hashingSaturated()) return busy(reply);
-
-    const userKey = `u:${email}`;
-    const addressKey = `ip:${req.ip}`;
-    // counted before the comparison: parallel guesses beyond the burst are refused, not compared
-    const waitMs = await throttle.reserve([userKey, addressKey]);
-    if (waitMs > 0) {
-      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-      return sendError(reply, 429, 'over_request_rate_limit', TOO_MANY_ATTEMPTS);
-    }
-
+    // a place for the comparison first: when the hash threads' line is full, the sign-in is
+    // refused before any other work is spent on it
+    const ticket = admitSignIn();
+    if (!ticket) return busy(reply);
     let correct: boolean;
     let u: UserRow | null;
+    const userKey = `u:${email}`;
+    const addressKey = `ip:${req.ip}`;
     try {
+      // counted before the comparison: parallel guesses beyond the burst are refused, not compared
+      const waitMs = await throttle.reserve([userKey, addressKey]);
+      if (waitMs > 0) {
+        reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+        return sendError(reply, 429, 'over_request_rate_limit', TOO_MANY_ATTEMPTS);
+      }
       // a control character is in no stored address (and a NUL cannot even be asked for): an unknown account
       u = hasControlChar(email) ? null : await userByEmail(ctx.db, email);
-      correct = u && !u.deleted_at ? await verifyPassword(password, u.encrypted_password) : await verifyWithoutAccount(password);
-    } catch (e) {
-      if (!(e instanceof HashBusyError)) throw e;
-      await throttle.release([userKey, addressKey]);
-      return busy(reply);
+      correct = u && !u.deleted_at ? await verifyPassword(password, u.encrypted_password, ticket) : await verifyWithoutAccount(password, ticket);
+    } finally {
+      ticket.release();
     }
     // a failure keeps its count
     if (!u || !correct) return invalidCredentials(reply);

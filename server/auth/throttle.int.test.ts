@@ -51,13 +51,6 @@ describe('LoginThrottle', () => {
     expect(await l.reserve(['u:x', 'ip:1'])).toBeGreaterThan(0);
   });
 
-  it('gives back what it reserved when nothing was compared', async () => {
-    const l = throttle(1);
-    await l.reserve(['u:x', 'ip:1']);
-    await l.release(['u:x', 'ip:1']);
-    expect(await l.reserve(['u:x', 'ip:1'])).toBe(0);
-  });
-
   it('lets exactly the burst through out of many parallel attempts', async () => {
     const l = throttle(5);
     const waits = await Promise.all(Array.from({ length: 60 }, (_, i) => l.reserve(['u:alvo', `ip:${i}`])));

@@ -39,14 +39,6 @@ export class LoginThrottle {
     return Number(rows[0].wait_ms);
   }
 
-  /** Gives back the attempts reserved under `keys` (nothing was compared). */
-  async release(keys: string[], q: Queryable = this.db): Promise<void> {
-    await q.query(
-      'update rodalto_local.login_attempts set attempts = greatest(attempts - 1, 0) where key in (select jsonb_array_elements_text($1::jsonb))',
-      [stored(keys)],
-    );
-  }
-
   /** A right password: the user name starts afresh, and the address gets its attempt back. */
   async succeeded(userKey: string, addressKey: string, q: Queryable = this.db): Promise<void> {
     await q.query(
