@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClient, startTestServer, ADMIN_PASSWORD, type TestServer } from '../testing/harness.ts';
 import { TOO_MANY_ATTEMPTS } from './routes.ts';
@@ -235,13 +236,25 @@ describe('auth: attempts counted before the password is compared', () => {
   });
   afterAll(async () => srv?.close());
 
-  it('compares only the burst out of 100 parallel guesses at one account', async () => {
-    const statuses = await Promise.all(
-      Array.from({ length: 100 }, async () => {
-        const r = await post(srv, '/token?grant_type=password', { email: srv.emailOf(srv.settings.adminUser), password: 'chute' });
-        return r.status;
-      }),
-    );
+  /**
+   * `n` sign-ins sent at once from another process (the server's own thread here would otherwise
+   * pace the sender), their statuses in order.
+   */
+  async function simultaneous(n: number, body: unknown): Promise<number[]> {
+    const script = `
+      const [url, key, body, n] = process.argv.slice(1);
+      Promise.all(Array.from({ length: Number(n) }, () => fetch(url, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body })
+        .then(async (r) => (await r.arrayBuffer(), r.status))))
+        .then((s) => process.stdout.write(JSON.stringify(s)));`;
+    const child = spawn(process.execPath, ['-e', script, `${srv.url}/auth/v1/token?grant_type=password`, srv.anonKey, JSON.stringify(body), String(n)]);
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    await new Promise((resolve) => child.once('exit', resolve));
+    return JSON.parse(out) as number[];
+  }
+
+  it('compares only the burst out of 100 simultaneous guesses at one account', async () => {
+    const statuses = await simultaneous(100, { email: srv.emailOf(srv.settings.adminUser), password: 'chute' });
     expect(statuses.filter((s) => s === 400)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(95);
   });
