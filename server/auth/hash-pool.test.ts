@@ -28,7 +28,9 @@ describe('HashPool', () => {
     const accepted = Array.from({ length: 3 }, () => p.run({ op: 'compare', password: 'x', hash }));
     expect(p.saturated).toBe(true);
     await expect(p.run({ op: 'compare', password: 'x', hash })).rejects.toBeInstanceOf(HashBusyError);
-    expect(await Promise.all(accepted)).toEqual([true, true, true]);
+    // signed-in work waits in line instead
+    const waited = p.waitFor({ op: 'compare', password: 'x', hash });
+    expect(await Promise.all([...accepted, waited])).toEqual([true, true, true, true]);
     expect(p.saturated).toBe(false);
     expect(p.load).toBe(0);
   });

@@ -92,6 +92,11 @@ export class HashPool {
     }
   }
 
+  /** Waits in line however long it is: for signed-in work (accounts being made), never refused. */
+  waitFor(job: Job): Promise<string | boolean> {
+    return this.dispatch(job);
+  }
+
   private dispatch(job: Job): Promise<string | boolean> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
     return new Promise((resolve, reject) => {

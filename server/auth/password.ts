@@ -22,9 +22,9 @@ export function admitSignIn(): HashTicket | null {
   return pool.admit();
 }
 
-/** Rejects with HashBusyError when too many hashes already wait. */
+/** A new password's hash (accounts made by a signed-in user): it waits for a thread, never refused. */
 export async function hashPassword(password: string): Promise<string> {
-  return (await pool.run({ op: 'hash', password, cost: BCRYPT_COST })) as string;
+  return (await pool.waitFor({ op: 'hash', password, cost: BCRYPT_COST })) as string;
 }
 
 /**
