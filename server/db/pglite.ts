@@ -20,7 +20,6 @@ export interface PgliteOptions {
   statementTimeoutMs?: number;
 }
 
-
 interface Prepared {
   name: string;
   params: number[];
