@@ -74,9 +74,14 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
   try {
     const secret = jwtSecretFor(settings);
-    db = settings.databaseUrl
-      ? openPostgres(settings.databaseUrl, 10, { statementTimeoutMs: settings.statementTimeoutMs, perAccount: settings.dbPerAccount })
-      : await openPglite({ dataDir: path.join(settings.dataDir, 'pg'), statementTimeoutMs: settings.statementTimeoutMs });
+    if (settings.databaseUrl) {
+      db = openPostgres(settings.databaseUrl, 10, { statementTimeoutMs: settings.statementTimeoutMs, perAccount: settings.dbPerAccount });
+    } else {
+      const embedded = await openPglite({ dataDir: path.join(settings.dataDir, 'pg'), statementTimeoutMs: settings.statementTimeoutMs });
+      // an operator should know when a statement had to be stopped this way
+      embedded.engine.onRestart((why) => console.error(`banco embutido reiniciado: ${why.message}`));
+      db = embedded;
+    }
     await applyCompat(db);
     const applied = await migrate(db);
     if (applied.length) console.log(`Migrações aplicadas: ${applied.join(', ')}`);

@@ -75,7 +75,7 @@ export class EngineThread {
   private seq = 0;
   private closed = false;
   private lost: Error | null = null;
-  private readonly restartListeners: (() => void)[] = [];
+  private readonly restartListeners: ((why: Error) => void)[] = [];
 
   private constructor(private readonly opts: EngineThreadOptions) {}
 
@@ -92,7 +92,8 @@ export class EngineThread {
     return this.opts.dataDir !== undefined;
   }
 
-  onRestart(fn: () => void): void {
+  /** Called at every restart, with the reason (a statement past its limit, the engine failing). */
+  onRestart(fn: (why: Error) => void): void {
     this.restartListeners.push(fn);
   }
 
@@ -157,7 +158,7 @@ export class EngineThread {
     }
     this.pending.clear();
     void old?.terminate();
-    for (const fn of this.restartListeners) fn();
+    for (const fn of this.restartListeners) fn(why);
     if (this.closed) return;
     if (!this.restartable) {
       this.lost = why;
