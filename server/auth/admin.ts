@@ -16,9 +16,9 @@ import {
   type Lido,
 } from './admin-input.ts';
 import { verifyJwt } from './jwt.ts';
-import { hashSenha } from './password.ts';
-import { revogarSessoesDoUsuario } from './sessions.ts';
-import { usuarioJson, type LinhaUsuario } from './tokens.ts';
+import { hashPassword } from './password.ts';
+import { revokeUserSessions } from './sessions.ts';
+import { userJson, type UserRow } from './tokens.ts';
 
 /** The claim role that may call the admin API. */
 const PAPEL_ADMIN = 'service_role';
@@ -51,8 +51,8 @@ function responder(reply: FastifyReply, e: ErroAdmin): FastifyReply {
 const iso = (v: Date | string | null): string | null => (v === null ? null : new Date(v).toISOString());
 
 /** The user object of the hosted admin API; the password hash never leaves the server. */
-function usuarioAdminJson(u: LinhaUsuario): Record<string, unknown> {
-  const json = usuarioJson(u);
+function usuarioAdminJson(u: UserRow): Record<string, unknown> {
+  const json = userJson(u);
   if (u.banned_until !== null) json.banned_until = iso(u.banned_until);
   if (u.deleted_at !== null) json.deleted_at = iso(u.deleted_at);
   return json;
@@ -73,8 +73,8 @@ function conferirChamador(req: FastifyRequest, ctx: AppContext): ErroAdmin | nul
   return null;
 }
 
-async function linhaPorId(tx: Queryable, id: string, bloquear = false): Promise<LinhaUsuario | null> {
-  const { rows } = await tx.query<LinhaUsuario>(`select ${COLUNAS} from auth.users where id = $1${bloquear ? ' for update' : ''}`, [id]);
+async function linhaPorId(tx: Queryable, id: string, bloquear = false): Promise<UserRow | null> {
+  const { rows } = await tx.query<UserRow>(`select ${COLUNAS} from auth.users where id = $1${bloquear ? ' for update' : ''}`, [id]);
   return rows[0] ?? null;
 }
 
@@ -104,7 +104,7 @@ export async function registerAuthAdmin(app: FastifyInstance, ctx: AppContext): 
 
 function rotas(app: FastifyInstance, ctx: AppContext): void {
   /** Runs `fn` in one privileged transaction; a `Recusa` thrown inside rolls it back and is answered. */
-  async function executar(reply: FastifyReply, fn: (tx: Queryable) => Promise<LinhaUsuario>): Promise<FastifyReply> {
+  async function executar(reply: FastifyReply, fn: (tx: Queryable) => Promise<UserRow>): Promise<FastifyReply> {
     try {
       const u = await ctx.db.transaction(null, fn);
       return reply.code(200).send(usuarioAdminJson(u));
@@ -132,7 +132,7 @@ function rotas(app: FastifyInstance, ctx: AppContext): void {
     const offset = (BigInt(page - 1) * BigInt(perPage)).toString();
     const { total, linhas } = await ctx.db.transaction(null, async (tx) => {
       const n = await tx.query<{ n: string | number }>('select count(*) as n from auth.users');
-      const l = await tx.query<LinhaUsuario>(`select ${COLUNAS} from auth.users order by created_at desc, id desc limit $1 offset $2`, [perPage, offset]);
+      const l = await tx.query<UserRow>(`select ${COLUNAS} from auth.users order by created_at desc, id desc limit $1 offset $2`, [perPage, offset]);
       return { total: Number(n.rows[0].n), linhas: l.rows };
     });
     const caminho = req.url.split('?')[0];
@@ -153,7 +153,7 @@ function rotas(app: FastifyInstance, ctx: AppContext): void {
     if (!lido.ok) return responder(reply, lido.erro);
     const a = lido.valor;
     // hashed before the transaction: bcrypt is slow, and on PGlite a transaction holds the database
-    const hash = a.password !== undefined ? await hashSenha(a.password) : null;
+    const hash = a.password !== undefined ? await hashPassword(a.password) : null;
     const agora = ctx.now();
     const t = new Date(agora).toISOString();
     return executar(reply, async (tx) => {
@@ -182,7 +182,7 @@ function rotas(app: FastifyInstance, ctx: AppContext): void {
           ],
         )
         .catch(traduzirUnico);
-      return (await linhaPorId(tx, id)) as LinhaUsuario;
+      return (await linhaPorId(tx, id)) as UserRow;
     });
   });
 
@@ -192,7 +192,7 @@ function rotas(app: FastifyInstance, ctx: AppContext): void {
     const lido = lerAtributos(req.body, false);
     if (!lido.ok) return responder(reply, lido.erro);
     const a = lido.valor;
-    const hash = a.password !== undefined ? await hashSenha(a.password) : undefined;
+    const hash = a.password !== undefined ? await hashPassword(a.password) : undefined;
     const agora = ctx.now();
     const t = new Date(agora).toISOString();
     return executar(reply, async (tx) => {
@@ -219,8 +219,8 @@ function rotas(app: FastifyInstance, ctx: AppContext): void {
         )
         .catch(traduzirUnico);
       // a ban ends the account's sessions at once, as a deletion does
-      if (banido !== null && new Date(banido).getTime() > agora) await revogarSessoesDoUsuario(tx, u.id);
-      return (await linhaPorId(tx, u.id)) as LinhaUsuario;
+      if (banido !== null && new Date(banido).getTime() > agora) await revokeUserSessions(tx, u.id);
+      return (await linhaPorId(tx, u.id)) as UserRow;
     });
   });
 
@@ -233,7 +233,7 @@ function rotas(app: FastifyInstance, ctx: AppContext): void {
     return executar(reply, async (tx) => {
       const u = await linhaPorId(tx, id.valor, true);
       if (!u) throw new Recusa(naoEncontrado());
-      await revogarSessoesDoUsuario(tx, u.id);
+      await revokeUserSessions(tx, u.id);
       if (!lido.valor.suave) {
         // the account's profile row goes with it (foreign key on delete cascade)
         await tx.query('delete from auth.users where id = $1', [u.id]);
@@ -241,7 +241,7 @@ function rotas(app: FastifyInstance, ctx: AppContext): void {
       }
       // kept for reference, but it can no longer sign in nor be found by its address
       await tx.query('update auth.users set email = null, encrypted_password = null, deleted_at = $2, updated_at = $2 where id = $1', [u.id, t]);
-      return (await linhaPorId(tx, u.id)) as LinhaUsuario;
+      return (await linhaPorId(tx, u.id)) as UserRow;
     });
   });
 }
