@@ -298,7 +298,7 @@ const ESCRITAS: Escrita[] = [
   E('motA', 'alterar', 'viagens', 'VG-A1', () => ({ km_descarga: 5 }), '42501', 'a status outside the five', async (tx) => tx.query("update public.viagens set status = 'Parada' where id = 'VG-A1'")),
   E('motA', 'alterar', 'viagens', 'VG-A1', () => ({ status: 'Em rota' }), '42501', 'reopening its delivered trip', entregueHa('VG-A1', '1 hour')),
   E('motA', 'alterar', 'viagens', 'VG-A1', () => ({ lat: -15.6, lng: -56.1 }), 1, 'a position inside the window', entregueHa('VG-A1', '1 hour')),
-  E('motA', 'alterar', 'viagens', 'VG-A1', () => ({ lat: -15.6, lng: -56.1 }), '42501', 'a position after the window', entregueHa('VG-A1', '30 hours')),
+  E('motA', 'alterar', 'viagens', 'VG-A1', () => ({ lat: -15.6, lng: -56.1 }), 1, 'a position after the window (positions are not held to it)', entregueHa('VG-A1', '30 hours')),
   E('empA', 'alterar', 'viagens', 'VG-A1', () => ({ km_descarga: 5 }), 1, 'the office corrects a trip at any time', entregueHa('VG-A1', '30 hours')),
   // a trip a driver creates: loading, without execution or the office's amounts
   E('motA', 'inserir', 'viagens', undefined, (d) => nova(d, { motorista: 'Ana Souza', status: 'Entregue' }), '42501', 'a trip already delivered'),
@@ -318,12 +318,14 @@ const ESCRITAS: Escrita[] = [
   E('empB', 'excluir', 'despesas_extras', 'd-VG-A1', undefined, 0, 'another company’s'),
   E('motA', 'inserir', 'despesas_extras', undefined, () => ({ viagem_id: 'VG-A1', valor: 10 }), 1, 'inside the window of its delivered trip', entregueHa('VG-A1', '2 hours')),
   E('motA', 'inserir', 'despesas_extras', undefined, () => ({ viagem_id: 'VG-A1', valor: 10 }), '42501', 'after the window', entregueHa('VG-A1', '25 hours')),
-  E('motA', 'alterar', 'despesas_extras', 'd-VG-A1', () => ({ valor: 500 }), '42501', 'changing one after the window', entregueHa('VG-A1', '25 hours')),
+  E('motA', 'alterar', 'despesas_extras', 'd-VG-A1', () => ({ valor: 500 }), 0, 'changing one after the window', entregueHa('VG-A1', '25 hours')),
+  E('motA', 'alterar', 'despesas_extras', 'd-VG-A3', () => ({ viagem_id: 'VG-A1' }), '42501', 'moving one onto a trip past its window', entregueHa('VG-A1', '25 hours')),
   E('motA', 'excluir', 'despesas_extras', 'd-VG-A1', undefined, 1, 'removing one after the window (the list offers it)', entregueHa('VG-A1', '25 hours')),
   E('empA', 'inserir', 'despesas_extras', undefined, () => ({ viagem_id: 'VG-A1', valor: 10 }), 1, 'the office, after the window', entregueHa('VG-A1', '25 hours')),
   E('motA', 'inserir', 'caixa_viagem', undefined, () => ({ viagem_id: 'VG-A1', valor: 30 }), 1, 'on its own trip'),
   E('motA', 'inserir', 'caixa_viagem', undefined, () => ({ viagem_id: 'VG-A1', valor: 30 }), '42501', 'after the window', entregueHa('VG-A1', '25 hours')),
-  E('motA', 'excluir', 'caixa_viagem', 'c-VG-A1', undefined, '42501', 'removing it after the window', entregueHa('VG-A1', '25 hours')),
+  E('motA', 'excluir', 'caixa_viagem', 'c-VG-A1', undefined, 0, 'removing it after the window', entregueHa('VG-A1', '25 hours')),
+  E('motA', 'alterar', 'caixa_viagem', 'c-VG-A1', () => ({ valor: 1 }), 0, 'changing it after the window', entregueHa('VG-A1', '25 hours')),
   E('motA', 'excluir', 'caixa_viagem', 'c-VG-A1', undefined, 1, 'removing it inside the window', entregueHa('VG-A1', '1 hour')),
   E('empB', 'inserir', 'caixa_viagem', undefined, () => ({ viagem_id: 'VG-A1', valor: 30 }), '42501', 'on another company’s trip'),
   E('filA', 'excluir', 'caixa_viagem', 'c-VG-A2', undefined, 0, 'another branch’s'),
@@ -448,7 +450,11 @@ const ESCRITAS: Escrita[] = [
   E('empA', 'inserir', 'viagens', undefined, (d) => nova(d, { id: 'VG-A9' }), '42501', 'an id outside the numbering'),
   E('motA', 'inserir', 'viagens', undefined, (d) => nova(d, { id: sacado('viagem', 'empB'), motorista: 'Ana Souza' }), '42501', 'a driver, another company’s number'),
   E('filA', 'inserir', 'viagens', undefined, (d) => nova(d, { id: sacado('viagem', 'empA'), filial_id: d.filial.A1 }), 1, 'a number its company’s office drew'),
-  E('empA', 'alterar', 'viagens', 'VG-A1', () => ({ id: 'VG-A9' }), '42501', 'renumbering a trip'),
+  E('empA', 'alterar', 'viagens', 'VG-A1', () => ({ id: 'VG-A9' }), '42501', 'renumbering a trip', async (tx) => {
+    await tx.query("delete from public.despesas_extras where viagem_id = 'VG-A1'");
+    await tx.query("delete from public.caixa_viagem where viagem_id = 'VG-A1'");
+  }),
+  E('empA', 'alterar', 'viagens', 'VG-A1', () => ({ id: 'VG-A9' }), '23503', 'renumbering a trip with expense rows'),
   E('empA', 'inserir', 'ocorrencias', undefined, () => ({ id: sacado('ocorrencia', 'empB'), viagem: '--', descricao: 'x' }), '42501', 'an occurrence number another company drew'),
   E('empA', 'alterar', 'ocorrencias', 'OC-A1', () => ({ id: 'OC-999' }), '42501', 'renumbering an occurrence'),
   E('moderador', 'alterar', 'ocorrencias', 'OC-A1', () => ({ id: 'OC-999' }), 1, 'a moderator may renumber'),
@@ -518,11 +524,13 @@ describe('a driver’s trip figures', () => {
   };
 
   it('the closing figures a delivery writes are the database’s own, from the stored rows', async () => {
-    const r = await como(claimsDe('motA'), async (tx) => (await tx.query<Linha>(
-      `update public.viagens set status = 'Entregue', km_final = 1500, fechamento_auto = '02/03/2026 18:00:00',
+    const r = await como(claimsDe('motA'), async (tx) => {
+      await tx.query(`update public.viagens set status = 'Entregue', km_final = 1500, fechamento_auto = '02/03/2026 18:00:00',
          eventos = '[{"tipo":"chegada","descricao":"Entrega confirmada","data":"02/03/2026 18:00","km":1500,"ts":"2026-03-02T21:00:00.000Z"}]',
          frete_liquido = 99999, total_despesas = 0, km_rodados = 1, consumo_lt_km = 99
-       where id = 'VG-A1' returning ${colunas}`)).rows.map(numeros), naEstrada);
+       where id = 'VG-A1'`);
+      return (await tx.query<Linha>(`select ${colunas} from public.viagens where id = 'VG-A1'`)).rows.map(numeros);
+    }, naEstrada);
     // 1000 − 120 − (25.50 + 600) − 100 − 40; 500 km on 100 litres
     expect(r).toEqual([{ status: 'Entregue', frete_liquido: 114.5, total_despesas: 625.5, saldo_frete: null, km_rodados: 500, consumo_lt_km: 5,
       fechamento_auto: '02/03/2026 18:00:00', comissao: 120, pct: null, pct_mode: null, pct_valor_rs: null }]);
@@ -531,7 +539,8 @@ describe('a driver’s trip figures', () => {
   it('so is the net freight written after a change of the trip cash, and the office’s own write stands', async () => {
     const escrever = (q: Quem) => como(claimsDe(q), async (tx) => {
       await tx.query("insert into public.caixa_viagem (viagem_id, valor) values ('VG-A1', 150)");
-      return (await tx.query<Linha>("update public.viagens set frete_liquido = 1 where id = 'VG-A1' returning frete_liquido")).rows.map(numeros);
+      await tx.query("update public.viagens set frete_liquido = 1 where id = 'VG-A1'");
+      return (await tx.query<Linha>("select frete_liquido from public.viagens where id = 'VG-A1'")).rows.map(numeros);
     }, naEstrada);
     expect(await escrever('motA')).toEqual([{ frete_liquido: -35.5 }]);
     expect(await escrever('empA')).toEqual([{ frete_liquido: 1 }]);
@@ -757,8 +766,9 @@ describe('what the API roles can reach', () => {
     ]);
     // the policy helpers, never the trigger functions, and nothing at all for anon
     expect(rows.filter((r) => !publicas.includes(r))).toEqual(
-      ['app.eh_moderador()', 'app.empresa_id_atual()', 'app.filial_id_atual()', 'app.motorista_vinculado()', 'app.nome_atual()',
-        'app.perfil_atual()', 'app.tipo()', 'app.uid()', 'app.viagem_da_empresa(text)'].map((funcao) => ({ papel: 'authenticated', funcao })));
+      ['app.eh_moderador()', 'app.empresa_id_atual()', 'app.filial_id_atual()', 'app.janela_do_motorista(text,jsonb)',
+        'app.motorista_atual()', 'app.motorista_vinculado()', 'app.nome_atual()', 'app.perfil_atual()', 'app.tipo()', 'app.uid()', 'app.viagem_da_empresa(text)',
+      ].map((funcao) => ({ papel: 'authenticated', funcao })));
   });
 
   it('the numbers drawn are kept where no client reaches them', async () => {

@@ -10,8 +10,10 @@
 --
 -- Changed from the earlier rules: a driver account linked to a driver record matches its trips by
 -- that record, the name only for trips that carry no record (two drivers may share a name); a
--- driver sees an occurrence of a trip only when the trip is his; a branch account reads its own
--- branch, not every branch of its company.
+-- driver sees an occurrence of a trip only when the trip is his; a driver adds or changes the
+-- expenses and cash of his trip only inside its edit window; a branch account reads its own
+-- branch, not every branch of its company. Which trips and columns a driver may change: the
+-- triggers of 20270102000100.
 
 -- The caller's facts ----------------------------------------------------------------------------
 
@@ -55,19 +57,24 @@ language sql stable security definer set search_path = '' as $$
   select nullif(btrim(p.nome), '') from public.perfis p where p.id = app.uid() and p.status = 'ativo'
 $$;
 
--- A driver account's own driver record: its link when that driver belongs to its company, else the
--- first driver of its company with the same name, ignoring case.
+-- A driver account's company and own driver record: its link when that driver belongs to its
+-- company, else the first driver of its company with the same name, ignoring case. One lookup for
+-- both, so that a driver's trip test asks once.
+create function app.motorista_atual(out empresa_id uuid, out motorista_id uuid)
+language sql stable security definer set search_path = '' as $$
+  select p.empresa_id,
+         coalesce((select m.id from public.motoristas m where m.id = p.vinculo_motorista_id and m.empresa_id = p.empresa_id),
+                  (select m.id from public.motoristas m
+                    where m.empresa_id = p.empresa_id and lower(m.nome) = lower(btrim(p.nome)) and btrim(p.nome) <> ''
+                    order by m.criado_em, m.id
+                    limit 1))
+    from public.perfis p
+   where p.id = app.uid() and p.status = 'ativo' and p.perfil = 'motorista'
+$$;
+
 create or replace function app.motorista_vinculado() returns uuid
 language sql stable security definer set search_path = '' as $$
-  select coalesce(
-    (select m.id from public.perfis p
-       join public.motoristas m on m.id = p.vinculo_motorista_id and m.empresa_id = p.empresa_id
-      where p.id = app.uid() and p.status = 'ativo' and p.perfil = 'motorista'),
-    (select m.id from public.perfis p
-       join public.motoristas m on m.empresa_id = p.empresa_id and lower(m.nome) = lower(btrim(p.nome))
-      where p.id = app.uid() and p.status = 'ativo' and p.perfil = 'motorista' and btrim(p.nome) <> ''
-      order by m.criado_em, m.id
-      limit 1))
+  select m.motorista_id from app.motorista_atual() m
 $$;
 
 -- Whether a trip of the caller's company has this id. Occurrences name their trip as typed text:
@@ -78,6 +85,40 @@ language sql stable security definer set search_path = '' as $$
                   where v.id = p_id
                     and v.empresa_id = (select p.empresa_id from public.perfis p where p.id = app.uid() and p.status = 'ativo'))
 $$;
+
+-- A driver's edit window, as the app decides it: a trip in progress; a delivered or cancelled
+-- one while its latest arrival event (the last "chegada" that carries a ts) is less than 24 hours
+-- old. A ts that is no timestamp (the app's are ISO 8601 from the device's clock) never opens it,
+-- nor does one more than a few minutes ahead of the server's clock: an arrival stamped in the
+-- future would keep the window open.
+create function app.janela_do_motorista(p_status text, p_eventos jsonb) returns boolean
+language plpgsql stable set search_path = '' as $$
+declare
+  v_ts text;
+  v_chegada timestamptz;
+begin
+  if p_status in ('Em rota', 'Carregando', 'Atraso') then
+    return true;
+  end if;
+  if p_status is null or p_status not in ('Entregue', 'Cancelada') or jsonb_typeof(p_eventos) is distinct from 'array' then
+    return false;
+  end if;
+  select x.e ->> 'ts' into v_ts
+    from jsonb_array_elements(p_eventos) with ordinality as x (e, i)
+   where jsonb_typeof(x.e) = 'object' and x.e ->> 'tipo' = 'chegada' and jsonb_typeof(x.e -> 'ts') = 'string' and x.e ->> 'ts' <> ''
+   order by x.i desc
+   limit 1;
+  -- words such as 'now' are timestamps to the database, not to the app
+  if v_ts is null or v_ts !~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$' then
+    return false;
+  end if;
+  begin
+    v_chegada := v_ts::timestamptz;
+  exception when others then
+    return false;
+  end;
+  return v_chegada <= now() + interval '10 minutes' and now() - v_chegada < interval '24 hours';
+end $$;
 
 -- Scopes: the row tests, each written once -------------------------------------------------------
 
@@ -100,10 +141,14 @@ begin
     when 'a_propria_conta_e_as_da_empresa' then format('(id = (select app.uid()) or (empresa_id = %s and perfil <> ''moderador''))', e)
     when 'o_proprio_registro' then 'id = (select app.motorista_vinculado())'
     -- by the driver record when the trip carries one, by the name only when it carries none
-    when 'as_proprias_viagens' then format('empresa_id = %s and (motorista_id = (select app.motorista_vinculado())'
-      ' or (motorista_id is null and lower(motorista) = lower((select app.nome_atual()))))', e)
+    when 'as_proprias_viagens' then format('((empresa_id, motorista_id) = (select m.empresa_id, m.motorista_id from app.motorista_atual() m)'
+      ' or (motorista_id is null and empresa_id = %s and lower(motorista) = lower((select app.nome_atual()))))', e)
     -- whoever sees the trip (under the trip's own policies)
     when 'pela_viagem' then format('exists (select 1 from public.viagens v where v.id = %I.viagem_id)', p_tabela)
+    -- a driver adds and changes the expenses and cash of his trip only inside its edit window (the
+    -- test of the status first spares the running trips the call)
+    when 'pela_viagem_na_janela' then format('exists (select 1 from public.viagens v where v.id = %I.viagem_id'
+      ' and (v.status in (''Em rota'', ''Carregando'', ''Atraso'') or app.janela_do_motorista(v.status, v.eventos)))', p_tabela)
     when 'pela_viagem_vista' then format('empresa_id = %s and exists (select 1 from public.viagens v where v.id = %I.viagem)', e, p_tabela)
     when 'as_proprias_ocorrencias' then format('empresa_id = %s and (exists (select 1 from public.viagens v where v.id = %I.viagem)'
       ' or (lower(motorista) = lower((select app.nome_atual())) and not app.viagem_da_empresa(viagem)))', e, p_tabela)
@@ -204,18 +249,21 @@ select app.criar_politica(tabela::regclass, operacao, moderador, empresa, filial
 
     ('public.viagens',             'ler',     'tudo',    'da_empresa',                      'da_filial',            'as_proprias_viagens'),
     ('public.viagens',             'inserir', 'tudo',    'da_empresa',                      'da_filial',            'as_proprias_viagens'),
+    -- (a driver's update keeps the read scope: the same test, asked once; his edit window and the
+    -- columns he may change are checked by the triggers of 20270102000100)
     ('public.viagens',             'alterar', 'tudo',    'da_empresa',                      'da_filial',            'as_proprias_viagens'),
     ('public.viagens',             'excluir', 'tudo',    'da_empresa',                      'da_filial',            '-'),
     -- expense and cash rows follow their trip; the office's test on their copied empresa_id (kept
     -- equal to the trip's by the schema's triggers) spares the trip lookup per row on a data load
     ('public.despesas_extras',     'ler',     'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem'),
-    ('public.despesas_extras',     'inserir', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem'),
-    ('public.despesas_extras',     'alterar', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem'),
+    ('public.despesas_extras',     'inserir', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem_na_janela'),
+    ('public.despesas_extras',     'alterar', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem_na_janela'),
+    -- removing an expense stays open to him: the expense list offers it on closed trips too
     ('public.despesas_extras',     'excluir', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem'),
     ('public.caixa_viagem',        'ler',     'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem'),
-    ('public.caixa_viagem',        'inserir', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem'),
-    ('public.caixa_viagem',        'alterar', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem'),
-    ('public.caixa_viagem',        'excluir', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem'),
+    ('public.caixa_viagem',        'inserir', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem_na_janela'),
+    ('public.caixa_viagem',        'alterar', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem_na_janela'),
+    ('public.caixa_viagem',        'excluir', 'tudo',    'da_empresa',                      'pela_viagem',          'pela_viagem_na_janela'),
 
     -- an empty company: shared by every company; moderators switch and delete
     ('public.cat_despesas',        'ler',     'tudo',    'da_empresa_ou_de_todas',          'da_empresa_ou_de_todas', 'da_empresa_ou_de_todas'),
@@ -268,5 +316,5 @@ select app.criar_politica('storage.objects', operacao, 'comprovante', 'comprovan
 -- the migrations' own.
 revoke execute on all functions in schema app from public;
 grant execute on function app.uid(), app.perfil_atual(), app.tipo(), app.eh_moderador(), app.empresa_id_atual(),
-  app.filial_id_atual(), app.nome_atual(), app.motorista_vinculado(), app.viagem_da_empresa(text)
-  to authenticated, service_role;
+  app.filial_id_atual(), app.nome_atual(), app.motorista_atual(), app.motorista_vinculado(), app.viagem_da_empresa(text),
+  app.janela_do_motorista(text, jsonb) to authenticated, service_role;

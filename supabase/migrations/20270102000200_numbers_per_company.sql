@@ -109,11 +109,12 @@ begin
   return new;
 end $$;
 
+-- An after trigger: a before one would make every update of the table fetch and lock its row first.
 create function app.tg_id_fixo() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
   if app.uid() is null or app.eh_moderador() then
-    return new;
+    return null;
   end if;
   raise exception 'o número % não muda', old.id using errcode = '42501';
 end $$;
@@ -125,11 +126,11 @@ create trigger numero_sacado before insert on public.ocorrencias
 create trigger numero_sacado before insert on public.acertos
   for each row execute function app.tg_numero_sacado('acerto');
 
-create trigger id_fixo before update of id on public.viagens
+create trigger id_fixo after update of id on public.viagens
   for each row when (old.id is distinct from new.id) execute function app.tg_id_fixo();
-create trigger id_fixo before update of id on public.ocorrencias
+create trigger id_fixo after update of id on public.ocorrencias
   for each row when (old.id is distinct from new.id) execute function app.tg_id_fixo();
-create trigger id_fixo before update of id on public.acertos
+create trigger id_fixo after update of id on public.acertos
   for each row when (old.id is distinct from new.id) execute function app.tg_id_fixo();
 
 revoke execute on all functions in schema app from public;
