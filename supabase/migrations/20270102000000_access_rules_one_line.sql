@@ -63,15 +63,16 @@ $$;
 create function app.motorista_atual(out empresa_id uuid, out motorista_id uuid)
 language sql stable security definer set search_path = '' as $$
   select p.empresa_id,
-         coalesce((select m.id from public.motoristas m where m.id = p.vinculo_motorista_id and m.empresa_id = p.empresa_id),
-                  (select m.id from public.motoristas m
-                    where m.empresa_id = p.empresa_id and lower(m.nome) = lower(btrim(p.nome)) and btrim(p.nome) <> ''
-                    order by m.criado_em, m.id
-                    limit 1))
+         coalesce(m.id, (select n.id from public.motoristas n
+                          where n.empresa_id = p.empresa_id and lower(n.nome) = lower(btrim(p.nome)) and btrim(p.nome) <> ''
+                          order by n.criado_em, n.id
+                          limit 1))
     from public.perfis p
+    left join public.motoristas m on m.id = p.vinculo_motorista_id and m.empresa_id = p.empresa_id
    where p.id = app.uid() and p.status = 'ativo' and p.perfil = 'motorista'
 $$;
 
+-- The record alone (kept for the callers that ask for it by this name).
 create or replace function app.motorista_vinculado() returns uuid
 language sql stable security definer set search_path = '' as $$
   select m.motorista_id from app.motorista_atual() m
@@ -139,7 +140,7 @@ begin
     when 'a_propria_conta' then 'id = (select app.uid())'
     when 'contas_da_empresa' then format('empresa_id = %s and perfil <> ''moderador''', e)
     when 'a_propria_conta_e_as_da_empresa' then format('(id = (select app.uid()) or (empresa_id = %s and perfil <> ''moderador''))', e)
-    when 'o_proprio_registro' then 'id = (select app.motorista_vinculado())'
+    when 'o_proprio_registro' then 'id = (select m.motorista_id from app.motorista_atual() m)'
     -- by the driver record when the trip carries one, by the name only when it carries none
     when 'as_proprias_viagens' then format('((empresa_id, motorista_id) = (select m.empresa_id, m.motorista_id from app.motorista_atual() m)'
       ' or (motorista_id is null and empresa_id = %s and lower(motorista) = lower((select app.nome_atual()))))', e)

@@ -64,7 +64,7 @@ begin
     new.comissao := 0;
   else
     v_taxa := coalesce((select m.comissao_pct from public.motoristas m
-                         where m.id = coalesce(new.motorista_id, app.motorista_vinculado())), 12) / 100;
+                         where m.id = coalesce(new.motorista_id, (select eu.motorista_id from app.motorista_atual() eu))), 12) / 100;
     new.pct_mode := 'pct';
     new.pct := v_taxa;
     new.pct_valor_rs := 0;

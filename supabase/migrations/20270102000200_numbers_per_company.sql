@@ -41,7 +41,7 @@ begin
   if left(p_nome, 4) = 'mot_' then
     return exists (select 1 from public.motoristas m where m.id = v_id and m.empresa_id = v_empresa
                      and (v_tipo = 'empresa' or (v_tipo = 'filial' and m.filial_id = app.filial_id_atual())
-                          or (v_tipo = 'motorista' and m.id = app.motorista_vinculado())));
+                          or (v_tipo = 'motorista' and m.id = (select eu.motorista_id from app.motorista_atual() eu))));
   end if;
   return exists (select 1 from public.veiculos x where x.id = v_id and x.empresa_id = v_empresa
                    and (v_tipo in ('empresa', 'motorista') or (v_tipo = 'filial' and x.filial_id = app.filial_id_atual())));
