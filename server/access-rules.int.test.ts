@@ -494,6 +494,8 @@ async function escrever(claims: Claims, c: Escrita): Promise<number | { erro: st
         sql += ` where ${chave(c.tabela)} = $${cols.length + 1}`;
         params.push(idDe(c.alvo!));
       }
+    } else if (c.alvo === '*') {
+      sql = `delete from ${t}`;
     } else {
       sql = `delete from ${t} where ${chave(c.tabela)} = $1`;
       params.push(idDe(c.alvo!));
@@ -501,6 +503,125 @@ async function escrever(claims: Claims, c: Escrita): Promise<number | { erro: st
     return (await tx.query(sql, params)).rowCount;
   }, c.antes);
 }
+
+// Every table against the office, the branch and the driver of company A: a new row of their own
+// company, one of company B, and an update and a delete without a filter. Without a filter an update
+// or delete reads no column, so the write policy alone decides which rows it reaches (a filtered
+// one is also held to the read policy); the update sets a constant, for the same reason.
+type TresEfeitos = [Efeito, Efeito, Efeito];
+interface Cobertura {
+  nova: (d: DuasEmpresas) => Linha;
+  deB: (d: DuasEmpresas) => Linha;
+  altera: Linha;
+  inserir: TresEfeitos;
+  alterar: TresEfeitos;
+  excluir: TresEfeitos;
+}
+const NEGA = '42501' as const;
+const COBERTURA: Record<string, Cobertura> = {
+  //                          empA   filA   motA
+  empresas: {
+    nova: () => ({ nome: 'Nova' }), deB: () => ({ nome: 'Nova' }), altera: { cnpj: '1' },
+    inserir: [NEGA, NEGA, NEGA], alterar: [0, 0, 0], excluir: [0, 0, 0],
+  },
+  filiais: {
+    nova: (d) => ({ nome: 'Nova', empresa_id: d.empresa.A }), deB: (d) => ({ nome: 'Nova', empresa_id: d.empresa.B }), altera: { cnpj: '1' },
+    inserir: [1, NEGA, NEGA], alterar: [2, 0, 0], excluir: [2, 0, 0],
+  },
+  motoristas: {
+    nova: (d) => ({ nome: 'Novo', empresa_id: d.empresa.A, filial_id: d.filial.A1 }), deB: (d) => ({ nome: 'Novo', empresa_id: d.empresa.B, filial_id: d.filial.B1 }),
+    altera: { tel: '1' }, inserir: [1, 1, NEGA], alterar: [2, 1, 0], excluir: [2, 1, 0],
+  },
+  veiculos: {
+    nova: (d) => ({ placa: 'NEW-0001', empresa_id: d.empresa.A, filial_id: d.filial.A1 }), deB: (d) => ({ placa: 'NEW-0001', empresa_id: d.empresa.B, filial_id: d.filial.B1 }),
+    altera: { modelo: 'x' }, inserir: [1, 1, NEGA], alterar: [2, 1, 0], excluir: [2, 1, 0],
+  },
+  veiculo_implementos: {
+    nova: (d) => ({ veiculo_id: d.veiculo.A1, placa: 'X' }), deB: (d) => ({ veiculo_id: d.veiculo.B1, placa: 'X' }), altera: { obs: 'x' },
+    inserir: [1, 1, NEGA], alterar: [3, 2, 0], excluir: [3, 2, 0],
+  },
+  viagens: {
+    nova: (d) => nova(d, { motorista: 'Ana Souza', filial_id: d.filial.A1 }),
+    deB: (d) => nova(d, { id: sacado('viagem', 'empB'), motorista: 'Ana Souza', empresa_id: d.empresa.B, filial_id: d.filial.B1 }),
+    altera: { contratante: 'X' }, inserir: [1, 1, 1], alterar: [3, 1, 2], excluir: [3, 1, 0],
+  },
+  despesas_extras: {
+    nova: () => ({ viagem_id: 'VG-A1', valor: 1 }), deB: () => ({ viagem_id: 'VG-B1', valor: 1 }), altera: { descricao: 'x' },
+    inserir: [1, 1, 1], alterar: [3, 1, 2], excluir: [3, 1, 2],
+  },
+  caixa_viagem: {
+    nova: () => ({ viagem_id: 'VG-A1', valor: 1 }), deB: () => ({ viagem_id: 'VG-B1', valor: 1 }), altera: { descricao: 'x' },
+    inserir: [1, 1, 1], alterar: [3, 1, 2], excluir: [3, 1, 2],
+  },
+  cat_despesas: {
+    nova: (d) => ({ nome: 'Nova', empresa_id: d.empresa.A }), deB: (d) => ({ nome: 'Nova', empresa_id: d.empresa.B }), altera: { obs: 'x' },
+    inserir: [1, NEGA, NEGA], alterar: [0, 0, 0], excluir: [0, 0, 0],
+  },
+  contratantes: {
+    nova: () => ({ nome: 'Novo' }), deB: (d) => ({ nome: 'Novo', empresa_id: d.empresa.B }), altera: { obs: 'x' },
+    inserir: [1, NEGA, NEGA], alterar: [1, 0, 0], excluir: [1, 0, 0],
+  },
+  locais_coleta: {
+    nova: () => ({ nome: 'Novo' }), deB: (d) => ({ nome: 'Novo', empresa_id: d.empresa.B }), altera: { obs: 'x' },
+    inserir: [1, NEGA, NEGA], alterar: [1, 0, 0], excluir: [1, 0, 0],
+  },
+  locais_entrega: {
+    nova: () => ({ nome: 'Novo' }), deB: (d) => ({ nome: 'Novo', empresa_id: d.empresa.B }), altera: { obs: 'x' },
+    inserir: [1, NEGA, NEGA], alterar: [1, 0, 0], excluir: [1, 0, 0],
+  },
+  fornecedores: {
+    nova: () => ({ nome: 'Novo' }), deB: (d) => ({ nome: 'Novo', empresa_id: d.empresa.B }), altera: { obs: 'x' },
+    inserir: [1, NEGA, NEGA], alterar: [1, 0, 0], excluir: [1, 0, 0],
+  },
+  ocorrencias: {
+    nova: () => ({ id: sacado('ocorrencia'), viagem: 'VG-A1', descricao: 'x' }),
+    deB: (d) => ({ id: sacado('ocorrencia', 'empB'), viagem: 'VG-B1', descricao: 'x', empresa_id: d.empresa.B }),
+    altera: { prio: 'Alta' }, inserir: [1, 1, 1], alterar: [3, 0, 0], excluir: [3, 0, 0],
+  },
+  acertos: {
+    nova: () => ({ id: sacado('acerto', 'empA'), motorista: 'Ana Souza', valor: 10 }),
+    deB: (d) => ({ id: sacado('acerto', 'empB'), motorista: 'Beto Lima', valor: 10, empresa_id: d.empresa.B }),
+    altera: { obs: 'x' }, inserir: [1, NEGA, NEGA], alterar: [2, 0, 0], excluir: [2, 0, 0],
+  },
+  'storage.objects': {
+    nova: () => ({ bucket_id: 'comprovantes', name: 'VG-A1/nf-9.jpg' }), deB: () => ({ bucket_id: 'comprovantes', name: 'VG-B1/nf-9.jpg' }),
+    altera: { metadata: {} }, inserir: [1, 1, 1], alterar: [2, 1, 1], excluir: [2, 1, 1],
+  },
+};
+const TRES: Quem[] = ['empA', 'filA', 'motA'];
+const COBERTURA_CASOS: Escrita[] = Object.entries(COBERTURA).flatMap(([tabela, c]) => TRES.flatMap((q, i) => [
+  E(q, 'inserir', tabela, undefined, c.nova, c.inserir[i], 'a row of its company'),
+  E(q, 'inserir', tabela, undefined, c.deB, NEGA, 'a row of another company'),
+  E(q, 'alterar', tabela, '*', () => c.altera, c.alterar[i], 'every row it reaches, unfiltered'),
+  E(q, 'excluir', tabela, '*', undefined, c.excluir[i], 'every row it reaches, unfiltered'),
+]));
+
+// Moving rows it reaches, unfiltered: the changed rows must still be in the update's own scope.
+const MUDANCAS: Escrita[] = [
+  E('empA', 'alterar', 'despesas_extras', '*', () => ({ viagem_id: 'VG-B1' }), NEGA, 'moving its expenses onto another company’s trip'),
+  E('filA', 'alterar', 'despesas_extras', '*', () => ({ viagem_id: 'VG-A2' }), NEGA, 'moving its expenses onto another branch’s trip'),
+  E('motA', 'alterar', 'despesas_extras', '*', () => ({ viagem_id: 'VG-A2' }), NEGA, 'moving its expenses onto another driver’s trip'),
+  E('empA', 'alterar', 'caixa_viagem', '*', () => ({ viagem_id: 'VG-B1' }), NEGA, 'moving its cash onto another company’s trip'),
+  E('filA', 'alterar', 'caixa_viagem', '*', () => ({ viagem_id: 'VG-A2' }), NEGA, 'moving its cash onto another branch’s trip'),
+  E('motA', 'alterar', 'caixa_viagem', '*', () => ({ viagem_id: 'VG-A2' }), NEGA, 'moving its cash onto another driver’s trip'),
+  E('empA', 'alterar', 'veiculo_implementos', '*', (d) => ({ veiculo_id: d.veiculo.B1 }), NEGA, 'moving its implements onto another company’s vehicle'),
+  E('filA', 'alterar', 'veiculo_implementos', '*', (d) => ({ veiculo_id: d.veiculo.A2 }), NEGA, 'moving its implements onto another branch’s vehicle'),
+  ...['locais_coleta', 'locais_entrega', 'fornecedores', 'filiais', 'cat_despesas', 'motoristas', 'veiculos', 'viagens', 'ocorrencias', 'acertos']
+    .map((t) => E('empA', 'alterar', t, '*', (d) => ({ empresa_id: d.empresa.B }), t === 'cat_despesas' ? 0 : NEGA, 'moving every row it reaches to another company')),
+  E('empA', 'alterar', 'storage.objects', '*', () => ({ name: 'VG-B1/x.jpg' }), NEGA, 'moving its receipts under another company’s trip'),
+  E('filA', 'alterar', 'storage.objects', '*', () => ({ name: 'VG-A2/x.jpg' }), NEGA, 'moving its receipts under another branch’s trip'),
+  E('motA', 'alterar', 'storage.objects', '*', () => ({ name: 'VG-A2/x.jpg' }), NEGA, 'moving its receipts under another driver’s trip'),
+];
+
+describe('every table, unfiltered', () => {
+  it.each([...COBERTURA_CASOS, ...MUDANCAS].map((c) => [c.quem, c.op, c.tabela, c.porque, c] as const))(
+    '%s %s %s (%s)',
+    async (_q, _o, _t, _p, c) => {
+      const r = await escrever(claimsDe(c.quem), c);
+      expect(r).toEqual(typeof c.espera === 'number' ? c.espera : { erro: c.espera });
+    },
+  );
+});
 
 describe('writes', () => {
   it.each(ESCRITAS.map((c) => [c.quem, c.op, c.tabela, c.alvo ?? '', c.porque, c] as const))(
