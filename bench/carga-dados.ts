@@ -67,7 +67,7 @@ export const moduloCarga: ModuloBench = {
         soma.parse += parse;
         const razao = m.servidor / m.sql;
         linhas.push({
-          medida: `${NOME_MOTOR[motor]} · ${String(p.passo).padStart(2, '0')} ${p.tabela} (${viaServidor.linhas} linhas, ${kB(Buffer.byteLength(corpo))})`,
+          medida: `${NOME_MOTOR[motor]} · ${String(i + 1).padStart(2, '0')} ${p.tabela} (${viaServidor.linhas} linhas, ${kB(Buffer.byteLength(corpo))})`,
           lado: ms(m.servidor),
           base: ms(m.sql),
           razao,

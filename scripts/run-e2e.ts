@@ -3,6 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { recordSkip } from './skips.ts';
 
 function findChromium(): string | null {
   const set = process.env.CHROMIUM_PATH;
@@ -26,6 +27,7 @@ if (!chromium) {
     process.exit(1);
   }
   console.log(msg);
+  recordSkip('navegador', msg);
   process.exit(0);
 }
 

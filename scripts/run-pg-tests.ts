@@ -1,6 +1,7 @@
 // Runs the integration tests a second time against a throw-away PostgreSQL cluster.
 import { spawnSync } from 'node:child_process';
 import { startPgCluster } from './pg-cluster.ts';
+import { recordSkip } from './skips.ts';
 
 const cluster = await startPgCluster();
 if (!cluster) {
@@ -10,6 +11,7 @@ if (!cluster) {
     process.exit(1);
   }
   console.log(msg);
+  recordSkip('PostgreSQL', msg);
   process.exit(0);
 }
 

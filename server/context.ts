@@ -1,6 +1,6 @@
 import type { Database } from './db/database.ts';
 import type { Settings } from './settings.ts';
-import type { ObjectStore } from './storage/store.ts';
+import type { BlobStore } from './storage/store.ts';
 
 /** What every route module receives from `createApp`. Nothing here reads the environment. */
 export interface AppContext {
@@ -9,7 +9,7 @@ export interface AppContext {
   jwtSecret: string;
   anonKey: string;
   serviceKey: string;
-  objects: ObjectStore;
+  objects: BlobStore;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now: () => number;
 }

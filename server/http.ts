@@ -3,19 +3,20 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { projectKeys } from './auth/jwt.ts';
 import { registerAuth } from './auth/routes.ts';
+import { registerBackup } from './backup/routes.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { registerFunctions } from './functions/routes.ts';
 import { registerRest } from './rest/routes.ts';
 import type { Settings } from './settings.ts';
 import { registerStorage } from './storage/routes.ts';
-import type { ObjectStore } from './storage/store.ts';
+import type { BlobStore } from './storage/store.ts';
 
 export interface AppDeps {
   db: Database;
   settings: Settings;
   jwtSecret: string;
-  objects: ObjectStore;
+  objects: BlobStore;
   now?: () => number;
   /** The built browser app; absent in backend-only tests. */
   distDir?: string;
@@ -146,6 +147,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => registerRest(scope, ctx), { prefix: '/rest/v1' });
   await app.register(async (scope) => registerStorage(scope, ctx), { prefix: '/storage/v1' });
   await app.register(async (scope) => registerFunctions(scope, ctx), { prefix: '/functions/v1' });
+  await app.register(async (scope) => registerBackup(scope, ctx), { prefix: '/backup/v1' });
 
   if (deps.distDir && existsSync(deps.distDir)) {
     await app.register(fastifyStatic, {

@@ -10,7 +10,7 @@ import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { diskStore } from './storage/store.ts';
+import { blobStoreFor } from './storage/choose.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,7 +87,7 @@ async function main() {
     // A prebuilt copy of the app (the browser tests build their own) is served as it is.
     const prebuilt = process.env.RODALTO_DIST_DIR;
     const distDir = prebuilt ? path.resolve(prebuilt) : construir ? await ensureBuilt() : path.join(root, 'dist');
-    const app = await createApp({ db, settings, jwtSecret: secret, objects: diskStore(path.join(settings.dataDir, 'objetos')), distDir });
+    const app = await createApp({ db, settings, jwtSecret: secret, objects: blobStoreFor(settings), distDir });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
     console.log(`Rodalto no ar em ${shown} (${settings.databaseUrl ? 'PostgreSQL' : 'PGlite em ' + path.join(settings.dataDir, 'pg')})`);

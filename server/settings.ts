@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { S3Settings } from './storage/s3-store.ts';
 
 /** Every server setting, read and validated once at start. */
 export interface Settings {
@@ -27,6 +28,17 @@ export interface Settings {
   trustProxy: boolean;
   /** Password of the demo accounts (`npm run demo`); demo data only. */
   demoPassword: string;
+  /** /rest/v1: embedded (and spread) resources in one request, and how deep they nest. */
+  restMaxEmbeds: number;
+  restMaxEmbedDepth: number;
+  /** /rest/v1: bytes of one answer; a larger one is refused (413) before it is put together. */
+  restMaxResponseBytes: number;
+  /** /rest/v1: aggregate functions in select (off, as PostgREST ships). */
+  restAggregates: boolean;
+  /** Where photo bytes live: the data folder (`disco`, the default) or S3-compatible storage. */
+  blobStore: 'disco' | 's3';
+  /** Set only when `blobStore` is `s3`. */
+  s3: S3Settings | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -89,5 +101,46 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginWindowMs: int(env, 'RODALTO_LOGIN_WINDOW_S', 60, 1, 86_400) * 1000,
     trustProxy: env.RODALTO_TRUST_PROXY === '1' || env.RODALTO_TRUST_PROXY === 'true',
     demoPassword: env.RODALTO_DEMO_PASSWORD || 'serra-azul-demo',
+    restMaxEmbeds: int(env, 'RODALTO_MAX_EMBEDS', 16, 1, 200),
+    restMaxEmbedDepth: int(env, 'RODALTO_MAX_EMBED_DEPTH', 4, 1, 16),
+    restMaxResponseBytes: int(env, 'RODALTO_MAX_RESPONSE_MB', 100, 1, 1024) * 1024 * 1024,
+    restAggregates: env.RODALTO_REST_AGGREGATES === '1' || env.RODALTO_REST_AGGREGATES === 'true',
+    ...blobStoreSettings(env),
+  };
+}
+
+/** The blob store: `RODALTO_BLOB_STORE`, else S3 when a bucket is named, else the data folder. */
+function blobStoreSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'blobStore' | 's3'> {
+  const kind = env.RODALTO_BLOB_STORE || (env.RODALTO_S3_BUCKET ? 's3' : 'disco');
+  if (kind !== 'disco' && kind !== 's3') throw new SettingsError(`RODALTO_BLOB_STORE deve ser "disco" ou "s3" (recebido: ${kind})`);
+  if (kind === 'disco') return { blobStore: 'disco', s3: undefined };
+  const bucket = env.RODALTO_S3_BUCKET ?? '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(`RODALTO_S3_BUCKET deve ser o nome de um bucket (3 a 63 letras minúsculas, números, "." ou "-"; recebido: ${bucket || 'nada'})`);
+  }
+  const region = env.RODALTO_S3_REGION || 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) throw new SettingsError(`RODALTO_S3_REGION inválida: ${region}`);
+  const accessKeyId = env.RODALTO_S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.RODALTO_S3_SECRET_ACCESS_KEY || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingsError('Defina RODALTO_S3_ACCESS_KEY_ID e RODALTO_S3_SECRET_ACCESS_KEY juntos (ou nenhum dos dois, para as credenciais do ambiente AWS)');
+  }
+  const style = env.RODALTO_S3_FORCE_PATH_STYLE ?? '';
+  if (!['', '0', '1', 'true', 'false'].includes(style)) throw new SettingsError(`RODALTO_S3_FORCE_PATH_STYLE deve ser 1 ou 0 (recebido: ${style})`);
+  const prefix = (env.RODALTO_S3_PREFIX ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/.test(prefix)) {
+    throw new SettingsError(`RODALTO_S3_PREFIX aceita apenas letras, números, ".", "_", "-" e "/" (recebido: ${env.RODALTO_S3_PREFIX})`);
+  }
+  return {
+    blobStore: 's3',
+    s3: {
+      endpoint: env.RODALTO_S3_ENDPOINT ? url(env, 'RODALTO_S3_ENDPOINT', '') : undefined,
+      region,
+      bucket,
+      accessKeyId,
+      secretAccessKey,
+      forcePathStyle: style === '1' || style === 'true',
+      prefix: prefix ? `${prefix}/` : '',
+    },
   };
 }

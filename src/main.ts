@@ -1,74 +1,55 @@
-// Start-up, in the documented order.
+// Start-up: the start content, the frame, the backend client, the legacy key, the install hooks, then what every area
+// redraws on which change and its first drawing; the stored session resumes once the page is loaded.
 import './styles.css';
-import { montarApp } from './app.view.ts';
+import { mountApp } from './app.view.ts';
 import { AREAS } from './areas.view.ts';
-import { iniciarCliente } from './backend/client.ts';
-import { aplicarPermissoes, configurarPermissoes, mostrarTodasAsEntradas } from './backend/permissoes.view.ts';
-import { configurarSessao, prepararFormularioLogin, tentarRestaurarSessao } from './backend/sessao.view.ts';
-import type { AreaApp } from './core/area.view.ts';
-import { configurarInstalacao, registrarServiceWorker } from './core/instalar.view.ts';
-import { atualizarBadgeOcorrencias, conferirPaginas, configurarNavegacao, type GanchosNavegacao } from './core/nav.view.ts';
-import { removerChaveLegada } from './core/reset.view.ts';
-import { instalarFechamentoPorFora } from './core/ui.view.ts';
+import { startClient } from './backend/client.ts';
+import { prepararFormularioLogin, tentarRestaurarSessao } from './backend/sessao.view.ts';
+import { onChange } from './core/changes.ts';
+import { conteudoInicial } from './core/conteudo-inicial.ts';
+import { setUpInstallPrompt, registerServiceWorker } from './core/instalar.view.ts';
+import { checkPages, registerFrameRedraws } from './core/nav.view.ts';
+import type { PageKey } from './core/paginas.ts';
+import { removeLegacyKey } from './core/reset.view.ts';
+import { state, substituirColecoes } from './core/state.ts';
+import { closeDialogsOnOutsideClick } from './core/ui.view.ts';
 
-function cada(f: (a: AreaApp) => void): () => void {
-  return () => AREAS.forEach(f);
+/** Every page is drawn afresh from `state` when it is shown, by the area that owns it. */
+function renderPagesWhenShown(): void {
+  const render: Partial<Record<string, () => void>> = Object.assign({}, ...AREAS.map((a) => a.renderOnShow ?? {}));
+  onChange('page', 'page', (c) => render[c.key as PageKey]?.());
 }
 
-function ganchosNavegacao(): GanchosNavegacao {
-  const nav = Object.assign({}, ...AREAS.map((a) => a.navegacao ?? {})) as Partial<GanchosNavegacao>;
-  return {
-    renderizar: Object.assign({}, ...AREAS.map((a) => a.renderizar ?? {})),
-    pararRastreamento: nav.pararRastreamento ?? (() => {}),
-    prepararRastreamento: nav.prepararRastreamento ?? (() => {}),
-    abrirViagem: nav.abrirViagem ?? (() => {}),
-    novaViagem: nav.novaViagem ?? (() => {}),
-  };
-}
+function start(): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  // `state` holds the sample records until the first sign-in; the pages are first drawn from them
+  substituirColecoes(state, conteudoInicial());
+  mountApp(root, AREAS);
+  checkPages();
 
-function iniciar(): void {
-  const raiz = document.getElementById('app');
-  if (!raiz) return;
-  montarApp(raiz, AREAS);
-  conferirPaginas();
+  // the backend client from its settings (a failure is retried by the sign-in)
+  const clientReady = startClient();
+  // the key of an earlier version that kept the whole state on the device goes
+  removeLegacyKey();
+  setUpInstallPrompt();
+  registerFrameRedraws();
+  renderPagesWhenShown();
+  // each area registers its redraws and draws from the start content: the trip list first, then the
+  // offline retries, the trip form's input handling and the other pages
+  AREAS.forEach((a) => a.start?.());
+  closeDialogsOnOutsideClick();
+  registerServiceWorker();
 
-  // 1. the backend client from its settings (a failure is retried by the sign-in)
-  const clientePronto = iniciarCliente();
-  // 2. the legacy key goes; `state` already holds its start content
-  removerChaveLegada();
-  // 3. installable-app hooks
-  configurarInstalacao();
-  configurarNavegacao(ganchosNavegacao());
-  configurarPermissoes({
-    instalarVisaoMotorista: (nome) => AREAS.forEach((a) => a.visaoMotorista?.(nome)),
-    instalarVisaoEmpresa: cada((a) => a.visaoEmpresa?.()),
-    renderDashboard: cada((a) => a.renderDashboard?.()),
-  });
-  configurarSessao({
-    aplicarPermissoes,
-    aposEntrar: cada((a) => a.aposEntrar?.()),
-    aposSair() {
-      mostrarTodasAsEntradas();
-      atualizarBadgeOcorrencias();
-      AREAS.forEach((a) => a.aposSair?.());
-    },
-  });
-  // 4.–8. each area: the trip list first, then the offline retries, the form's input handling and the
-  // other pages from the start content
-  AREAS.forEach((a) => a.iniciar?.());
-  // 7. dialogs close on a click beside their box
-  instalarFechamentoPorFora();
-  registrarServiceWorker();
-
-  // 11. once the page is built: choice lists and the first sync attempt, the session resume, then
+  // once the page is built: the choice lists and the first sync attempt, the session resume, then
   // the remembered user name
-  const aoCarregar = () => {
-    AREAS.forEach((a) => a.aoCarregar?.());
-    void clientePronto.then(() => tentarRestaurarSessao());
+  const onLoad = () => {
+    AREAS.forEach((a) => a.onPageLoad?.());
+    void clientReady.then(() => tentarRestaurarSessao());
     prepararFormularioLogin();
   };
-  if (document.readyState === 'complete') aoCarregar();
-  else window.addEventListener('load', aoCarregar, { once: true });
+  if (document.readyState === 'complete') onLoad();
+  else window.addEventListener('load', onLoad, { once: true });
 }
 
-iniciar();
+start();

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import pkg from '../../package.json' with { type: 'json' };
 import type { AppContext } from '../context.ts';
+import { registerAuthAdmin } from './admin.ts';
 import { verifyJwt } from './jwt.ts';
 import { conferirSemConta, conferirSenha } from './password.ts';
 import { criarSessao, ehUuid, girarToken, revogarSessao, revogarSessoesDoUsuario, sessaoAtiva } from './sessions.ts';
@@ -154,4 +155,6 @@ export async function registerAuth(app: FastifyInstance, ctx: AppContext): Promi
     });
     return reply.code(204).send();
   });
+
+  await registerAuthAdmin(app, ctx);
 }

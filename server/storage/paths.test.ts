@@ -51,11 +51,16 @@ describe('checkObjectName', () => {
 });
 
 describe('splitObjectUrl', () => {
-  it('separates bucket and still-encoded rest, ignoring the query', () => {
-    expect(splitObjectUrl('/storage/v1/object/comprovantes/VG-1/a%20b.jpg?x=1', false)).toEqual({ bucket: 'comprovantes', rest: 'VG-1/a%20b.jpg' });
-    expect(splitObjectUrl('/storage/v1/object/sign/comprovantes/VG-1/a.jpg?token=t', true)).toEqual({ bucket: 'comprovantes', rest: 'VG-1/a.jpg' });
-    expect(splitObjectUrl('/storage/v1/object/comprovantes', false)).toEqual({ bucket: 'comprovantes', rest: '' });
-    expect(splitObjectUrl('/storage/v1/object/%E0%A4/x', false)).toBeNull();
+  it.each([
+    ['/storage/v1/object/comprovantes/VG-1/a%20b.jpg?x=1', '/object/', { bucket: 'comprovantes', rest: 'VG-1/a%20b.jpg' }],
+    ['/storage/v1/object/sign/comprovantes/VG-1/a.jpg?token=t', '/object/sign/', { bucket: 'comprovantes', rest: 'VG-1/a.jpg' }],
+    ['/storage/v1/object/info/authenticated/comprovantes/VG-1/a.jpg', '/object/info/authenticated/', { bucket: 'comprovantes', rest: 'VG-1/a.jpg' }],
+    ['/storage/v1/object/comprovantes', '/object/', { bucket: 'comprovantes', rest: '' }],
+    ['/storage/v1/bucket/compro%76antes', '/bucket/', { bucket: 'comprovantes', rest: '' }],
+    ['/storage/v1/object/%E0%A4/x', '/object/', null],
+    ['/storage/v1/bucket', '/object/', null],
+  ])('splits %s after %s', (url, marker, want) => {
+    expect(splitObjectUrl(url, marker)).toEqual(want);
   });
 });
 

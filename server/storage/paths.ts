@@ -49,10 +49,9 @@ export function objectNameFromUrl(encoded: string): NameCheck {
   return checkObjectName(decoded.join('/'));
 }
 
-/** Bucket and still-encoded object path from a raw request URL, after `/object/` (and `sign/`). */
-export function splitObjectUrl(rawUrl: string, signed: boolean): { bucket: string; rest: string } | null {
+/** Bucket and still-encoded object path from a raw request URL, after `marker` (`/object/sign/`…). */
+export function splitObjectUrl(rawUrl: string, marker: string): { bucket: string; rest: string } | null {
   const pathname = rawUrl.split('?', 1)[0];
-  const marker = signed ? '/object/sign/' : '/object/';
   const at = pathname.indexOf(marker);
   if (at < 0) return null;
   const tail = pathname.slice(at + marker.length);

@@ -2,12 +2,14 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../auth/jwt.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { clientWithToken, seedStorage, userToken, type StorageFixture } from './fixture.ts';
+import { clientWithToken, FaultyStore, noSpace, seedStorage, userToken, type StorageFixture } from './fixture.ts';
+import { BlobStoreError } from './store.ts';
 
 const T0 = Date.parse('2027-03-10T12:00:00Z');
 let clock = T0;
 let srv: TestServer;
 let fx: StorageFixture;
+const blobs = new FaultyStore();
 
 const MB = 1024 * 1024;
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -33,6 +35,12 @@ async function versionOf(name: string): Promise<string | null> {
   return rows[0]?.version ?? null;
 }
 
+async function blobKeys(): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const k of srv.objects.list('comprovantes')) keys.push(k);
+  return keys.sort();
+}
+
 async function signedFetch(client = fx.a.client, path: string, opts?: { download?: boolean }) {
   const { data, error } = await client.storage.from('comprovantes').createSignedUrl(path, 3600, opts);
   expect(error).toBeNull();
@@ -40,7 +48,7 @@ async function signedFetch(client = fx.a.client, path: string, opts?: { download
 }
 
 beforeAll(async () => {
-  srv = await startTestServer({ now: () => clock, skipBootstrap: true, env: { RODALTO_UPLOAD_LIMIT_MB: '1' } });
+  srv = await startTestServer({ now: () => clock, skipBootstrap: true, env: { RODALTO_UPLOAD_LIMIT_MB: '1' }, objects: blobs });
   fx = await seedStorage(srv, T0);
 });
 afterAll(async () => {
@@ -114,25 +122,6 @@ describe('upload and signed links', () => {
     expect(Buffer.from(await (await fetch(await signedFetch(fx.a.client, path))).arrayBuffer()).toString()).toBe('terceira');
     const missing = await bucket.update(`${fx.a.tripId}/nao-existe.jpg`, Buffer.from('x'), { contentType: 'image/jpeg' });
     expect(missing.error).toMatchObject({ statusCode: '404' });
-  });
-
-  it('keeps no row when the bytes cannot be written', async () => {
-    const path = `${fx.a.tripId}/nf-${uid()}.jpg`;
-    const put = srv.objects.put;
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
-    srv.objects.put = async () => {
-      throw new Error('disco cheio');
-    };
-    try {
-      const r = await fx.a.client.storage.from('comprovantes').upload(path, Buffer.from('x'), { contentType: 'image/jpeg' });
-      expect(r.error).toMatchObject({ status: 500, message: 'Erro interno do servidor' });
-    } finally {
-      srv.objects.put = put;
-      quiet.mockRestore();
-    }
-    expect(await versionOf(path)).toBeNull();
-    const again = await fx.a.client.storage.from('comprovantes').upload(path, Buffer.from('x'), { contentType: 'image/jpeg' });
-    expect(again.error).toBeNull();
   });
 
   it('removes objects under the caller\'s rules and their links stop working', async () => {
@@ -307,5 +296,81 @@ describe('refused requests', () => {
     const res = await raw('DELETE', '/storage/v1/object/comprovantes', { authorization: `Bearer ${fx.a.token}`, 'content-type': 'application/json' }, Buffer.from('{"prefixes":["../x"]}'));
     expect(res.status).toBe(400);
     expect(JSON.parse(res.body.toString())).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+  });
+});
+
+describe('a blob store that cannot take the bytes', () => {
+  const path = () => `${fx.a.tripId}/nf-${uid()}.jpg`;
+  const asRaw = (p: string, bytes: Buffer) => fx.a.client.storage.from('comprovantes').upload(p, bytes, { contentType: 'image/jpeg' });
+  const asForm = (p: string, bytes: Buffer) => fx.a.client.storage.from('comprovantes').upload(p, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+  const disk = '/srv/rodalto/dados/objetos/x.tmp';
+
+  it.each([
+    ['a full disk at the first byte, raw', noSpace, 0, asRaw, 507, 'O servidor está sem espaço para guardar arquivos. Tente novamente mais tarde.'],
+    ['a full disk half way, as a form', noSpace, 256 * 1024, asForm, 507, 'O servidor está sem espaço para guardar arquivos. Tente novamente mais tarde.'],
+    ['a quota reached half way, raw', () => Object.assign(new Error(`EDQUOT: disk quota exceeded, write '${disk}'`), { code: 'EDQUOT' }), 256 * 1024, asRaw, 507, 'O servidor está sem espaço para guardar arquivos. Tente novamente mais tarde.'],
+    ['a remote store out of reach', () => new BlobStoreError('unavailable'), 0, asForm, 503, 'O armazenamento de arquivos está indisponível no momento. Tente novamente mais tarde.'],
+    ['any other fault', () => Object.assign(new Error(`EACCES: permission denied, open '${disk}'`), { code: 'EACCES' }), 0, asRaw, 500, 'Erro interno do servidor'],
+  ])('%s: answered plainly, with no row, no blob and no path', async (_label, error, afterBytes, upload, status, message) => {
+    const p = path();
+    const before = await blobKeys();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    blobs.failWrites(error, afterBytes);
+    try {
+      const r = await upload(p, Buffer.alloc(700 * 1024, 7));
+      expect(r.error).toMatchObject({ status, statusCode: String(status), message });
+      expect(JSON.stringify(r.error)).not.toMatch(/\/srv|dados|objetos|\.tmp/);
+    } finally {
+      blobs.heal();
+      quiet.mockRestore();
+    }
+    expect(await versionOf(p)).toBeNull();
+    expect(await blobKeys()).toEqual(before);
+    // the same connection pool, the same client: the next upload goes through
+    expect((await upload(p, Buffer.from('depois'))).error).toBeNull();
+  });
+
+  it('answers a full disk through plain HTTP with the storage error shape', async () => {
+    blobs.failWrites(noSpace, 0);
+    try {
+      const res = await raw('POST', `/storage/v1/object/comprovantes/${path()}`, { authorization: `Bearer ${fx.a.token}`, 'content-type': 'image/jpeg' }, Buffer.alloc(4096));
+      expect(res.status).toBe(507);
+      expect(JSON.parse(res.body.toString())).toEqual({ statusCode: '507', error: 'InsufficientStorage', message: expect.stringMatching(/^O servidor está sem espaço/) });
+    } finally {
+      blobs.heal();
+    }
+  });
+});
+
+describe('streamed uploads', () => {
+  const stream = (bytes: number, chunk = 64 * 1024) => new ReadableStream<Uint8Array>({
+    start(c) {
+      for (let sent = 0; sent < bytes; sent += chunk) c.enqueue(new Uint8Array(Math.min(chunk, bytes - sent)).fill(3));
+      c.close();
+    },
+  });
+
+  it('takes a body of unknown length up to the limit', async () => {
+    const p = `${fx.a.tripId}/nf-${uid()}.jpg`;
+    const r = await fx.a.client.storage.from('comprovantes').upload(p, stream(MB), { contentType: 'image/jpeg' });
+    expect(r.error).toBeNull();
+    const { rows } = await srv.db.query<{ metadata: { size: number } }>("select metadata from storage.objects where bucket_id = 'comprovantes' and name = $1", [p]);
+    expect(rows[0].metadata.size).toBe(MB);
+  });
+
+  it('refuses a body of unknown length past the limit, keeping nothing', async () => {
+    const p = `${fx.a.tripId}/nf-${uid()}.jpg`;
+    const before = await blobKeys();
+    const r = await fx.a.client.storage.from('comprovantes').upload(p, stream(MB + 1), { contentType: 'image/jpeg' });
+    expect(r.error).toMatchObject({ status: 413, message: 'O arquivo excede o limite de 1 MB' });
+    expect(await versionOf(p)).toBeNull();
+    expect(await blobKeys()).toEqual(before);
+  });
+
+  it('refuses before reading the body when the rules refuse, storing no bytes', async () => {
+    const before = await blobKeys();
+    const r = await fx.b.client.storage.from('comprovantes').upload(`${fx.a.tripId}/nf-${uid()}.jpg`, new Blob([Buffer.alloc(MB, 1)], { type: 'image/jpeg' }));
+    expect(r.error).toMatchObject({ status: 403 });
+    expect(await blobKeys()).toEqual(before);
   });
 });

@@ -12,7 +12,8 @@ import { openPostgres } from '../db/postgres.ts';
 import { createApp } from '../http.ts';
 import type { AppContext } from '../context.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { memoryStore, type ObjectStore } from '../storage/store.ts';
+import type { BlobStore } from '../storage/store.ts';
+import { testBlobStore } from './blob-stores.ts';
 import { projectKeys } from '../auth/jwt.ts';
 
 export const ADMIN_PASSWORD = 'admin-teste-123';
@@ -24,7 +25,7 @@ export interface TestServer {
   jwtSecret: string;
   anonKey: string;
   serviceKey: string;
-  objects: ObjectStore;
+  objects: BlobStore;
   /** A client without a session (anon key only). */
   anon(): SupabaseClient;
   /** A client signed in with user name and password; throws when the sign-in fails. */
@@ -91,6 +92,8 @@ export interface TestServerOptions {
   setupSql?: string;
   /** Skip the administrator and default categories. */
   skipBootstrap?: boolean;
+  /** The blob store behind storage; when absent, in memory (or the S3 run's test server). */
+  objects?: BlobStore;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -104,7 +107,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   });
   const jwtSecret = randomBytes(32).toString('hex');
   if (!opts.skipBootstrap) await bootstrap(db, settings);
-  const objects = memoryStore();
+  const objects = opts.objects ?? testBlobStore();
   const app = await createApp({ db, settings, jwtSecret, objects, now: opts.now });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const { anonKey, serviceKey } = projectKeys(jwtSecret);

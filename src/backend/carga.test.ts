@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { conteudoInicial, esvaziarState, type State } from '../core/state.ts';
+import { conteudoInicial } from '../core/conteudo-inicial.ts';
+import { esvaziarState, type State } from '../core/state.ts';
 import { CATEGORIAS_PADRAO } from '../expenses/categorias.ts';
-import { carregarColecoes, PASSOS_CARGA, type PassoCarga, type RespostaLeitura } from './carga.ts';
+import { carregarColecoes, PASSOS_CARGA, type PassoCarga } from './carga.ts';
+import { failure, refusal, success, type BackendResult } from './result.ts';
 
 const LINHAS: Record<string, unknown[]> = {
   locais_coleta: [{ id: 'lc1', nome: 'Armazém A', endereco: 'Rua 1' }],
@@ -19,22 +21,23 @@ const LINHAS: Record<string, unknown[]> = {
   viagens: [{ id: 'VG-0096', despesas_extras: [{ id: 'd1', valor: 10 }], caixa_viagem: [] }, { id: 'VG-0095' }],
 };
 
-type Respostas = Partial<Record<string, RespostaLeitura | (() => Promise<RespostaLeitura>)>>;
+type Resposta = BackendResult<unknown>;
+type Respostas = Partial<Record<string, Resposta | (() => Promise<Resposta>)>>;
 
 /** A reader answering from the table above; `respostas` overrides single tables. */
 function leitor(respostas: Respostas = {}, lidos: PassoCarga[] = []) {
-  return async (p: PassoCarga): Promise<RespostaLeitura> => {
+  return async (p: PassoCarga): Promise<Resposta> => {
     lidos.push(p);
     const r = respostas[p.tabela];
     if (typeof r === 'function') return r();
-    return r ?? { data: LINHAS[p.tabela], error: null };
+    return r ?? success(LINHAS[p.tabela]);
   };
 }
 
-const erro = { data: null, error: { code: '42501', message: 'permission denied' } };
+const erro = failure(refusal('permission denied', '42501'));
 
 describe('the thirteen reads', () => {
-  it('reads each table with its nesting and order, in the documented sequence', async () => {
+  it('reads each table with its nesting and order: the registries first, the trips last', async () => {
     const lidos: PassoCarga[] = [];
     await carregarColecoes(conteudoInicial(), leitor({}, lidos));
     expect(lidos.map((p) => `${p.tabela} ${p.select} ${p.ordem.coluna} ${p.ordem.ascendente ? 'asc' : 'desc'}`)).toEqual([
@@ -52,7 +55,6 @@ describe('the thirteen reads', () => {
       'perfis * usuario asc',
       'viagens *,despesas_extras(*),caixa_viagem(*) id desc',
     ]);
-    expect(PASSOS_CARGA.map((p) => p.passo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
   });
 
   it('replaces every collection with its mapped rows in the order they came', async () => {
@@ -83,11 +85,11 @@ describe('the thirteen reads', () => {
     const lentos: Respostas = {
       locais_coleta: async () => {
         await viagensLiberadas; // the first read finishes last
-        return { data: LINHAS.locais_coleta, error: null };
+        return success(LINHAS.locais_coleta);
       },
       viagens: async () => {
         soltarViagens();
-        return { data: LINHAS.viagens, error: null };
+        return success(LINHAS.viagens);
       },
     };
     const r = await carregarColecoes(alvo, leitor(lentos));
@@ -101,7 +103,7 @@ describe('failures', () => {
     const alvo = conteudoInicial();
     const amostras = alvo.motoristas;
     const r = await carregarColecoes(alvo, leitor({ motoristas: erro, acertos: erro }));
-    expect(r).toEqual({ ok: true, recusados: [8, 11] });
+    expect(r).toEqual({ ok: true, recusados: ['motoristas', 'acertos'] });
     expect(alvo.motoristas).toBe(amostras);
     expect(alvo.viagens.map((v) => v.id)).toEqual(['VG-0096', 'VG-0095']);
 
@@ -113,7 +115,7 @@ describe('failures', () => {
 
   it.each([
     ['an error', erro],
-    ['no rows', { data: [], error: null }],
+    ['no rows', success([])],
   ])('offers the default fourteen categories when cat_despesas answers %s', async (_caso, resposta) => {
     const alvo = conteudoInicial();
     alvo.catDespesas = [];
@@ -129,8 +131,8 @@ describe('failures', () => {
 
   it('fails the whole load on a row that cannot be mapped; earlier collections stay replaced', async () => {
     const alvo = conteudoInicial();
-    const r = await carregarColecoes(alvo, leitor({ motoristas: { data: [{ id: 'm1', nome: 'Ana' }, null], error: null } }));
-    expect(r).toMatchObject({ ok: false, motivo: 'falha', passo: 8 });
+    const r = await carregarColecoes(alvo, leitor({ motoristas: success([{ id: 'm1', nome: 'Ana' }, null]) }));
+    expect(r).toMatchObject({ ok: false, motivo: 'falha', colecao: 'motoristas' });
     expect(alvo.contratantes.map((c) => c.nome)).toEqual(['Cliente A']);
     expect(alvo.motoristas).toEqual(conteudoInicial().motoristas);
     expect(alvo.viagens.map((v) => v.id)).toEqual(conteudoInicial().viagens.map((v) => v.id));
@@ -138,19 +140,19 @@ describe('failures', () => {
 
   it.each<[string, Respostas]>([
     ['a thrown read', { empresas: () => Promise.reject(new TypeError('Failed to fetch')) }],
-    ['an answer without rows', { empresas: { data: null, error: null } }],
-    ['a row that is not an object', { empresas: { data: [{ id: 'e1', nome: 'X' }, 'e2'], error: null } }],
+    ['an answer without rows', { empresas: success(null) }],
+    ['a row that is not an object', { empresas: success([{ id: 'e1', nome: 'X' }, 'e2']) }],
   ])('fails the load on %s', async (_caso, respostas) => {
     const r = await carregarColecoes(conteudoInicial(), leitor(respostas));
-    expect(r).toMatchObject({ ok: false, motivo: 'falha', passo: 6 });
+    expect(r).toMatchObject({ ok: false, motivo: 'falha', colecao: 'empresas' });
   });
 
   it('does not report a rejection of a read left unawaited after an earlier failure', async () => {
     const r = await carregarColecoes(conteudoInicial(), leitor({
-      locais_coleta: { data: [7], error: null },
+      locais_coleta: success([7]),
       viagens: () => Promise.reject(new Error('late')),
     }));
-    expect(r).toMatchObject({ ok: false, passo: 1 });
+    expect(r).toMatchObject({ ok: false, colecao: 'locaisColeta' });
   });
 
   it('stops applying once the load is no longer current', async () => {
@@ -159,7 +161,7 @@ describe('failures', () => {
     const r = await carregarColecoes(alvo, leitor({
       contratantes: async () => {
         vigente = false; // e.g. a sign-out while the reads run
-        return { data: LINHAS.contratantes, error: null };
+        return success(LINHAS.contratantes);
       },
     }), { vigente: () => vigente });
     expect(r).toMatchObject({ ok: false, motivo: 'descartada' });

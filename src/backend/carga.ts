@@ -3,6 +3,7 @@
  * Reads are started together and applied one by one in the fixed order below.
  */
 import type { Colecao, State } from '../core/state.ts';
+import type { BackendResult } from './result.ts';
 import { catDespesaDeLinha, categoriasPadrao } from '../expenses/categorias.ts';
 import { acertoDeLinha } from '../finance/acerto.ts';
 import { empresaDeLinha, filialDeLinha, fornecedorDeLinha } from '../registries/cadastros.ts';
@@ -14,7 +15,6 @@ import { viagemDeLinha } from '../trips/viagem.ts';
 import { perfilDeLinha } from './perfil.ts';
 
 interface PassoDe<K extends Colecao> {
-  passo: number;
   tabela: string;
   /** PostgREST select with the nested child tables. */
   select: string;
@@ -33,37 +33,31 @@ const sobe = (coluna: string) => ({ coluna, ascendente: true });
 const desce = (coluna: string) => ({ coluna, ascendente: false });
 
 export const PASSOS_CARGA: readonly PassoCarga[] = Object.freeze([
-  passo({ passo: 1, tabela: 'locais_coleta', select: '*', ordem: sobe('nome'), colecao: 'locaisColeta', mapear: localColetaDeLinha }),
-  passo({ passo: 2, tabela: 'locais_entrega', select: '*', ordem: sobe('nome'), colecao: 'locaisEntrega', mapear: localEntregaDeLinha }),
-  passo({ passo: 3, tabela: 'cat_despesas', select: '*', ordem: sobe('nome'), colecao: 'catDespesas', mapear: catDespesaDeLinha }),
-  passo({ passo: 4, tabela: 'contratantes', select: '*', ordem: sobe('nome'), colecao: 'contratantes', mapear: contratanteDeLinha }),
-  passo({ passo: 5, tabela: 'fornecedores', select: '*', ordem: sobe('nome'), colecao: 'fornecedores', mapear: fornecedorDeLinha }),
-  passo({ passo: 6, tabela: 'empresas', select: '*', ordem: sobe('nome'), colecao: 'empresas', mapear: empresaDeLinha }),
-  passo({ passo: 7, tabela: 'filiais', select: '*', ordem: sobe('nome'), colecao: 'filiais', mapear: filialDeLinha }),
-  passo({ passo: 8, tabela: 'motoristas', select: '*', ordem: sobe('nome'), colecao: 'motoristas', mapear: motoristaDeLinha }),
-  passo({ passo: 9, tabela: 'veiculos', select: '*,veiculo_implementos(*)', ordem: sobe('placa'), colecao: 'veiculos', mapear: veiculoDeLinha }),
-  passo({ passo: 10, tabela: 'ocorrencias', select: '*', ordem: desce('id'), colecao: 'ocorrencias', mapear: ocorrenciaDeLinha }),
-  passo({ passo: 11, tabela: 'acertos', select: '*', ordem: sobe('id'), colecao: 'acertos', mapear: acertoDeLinha }),
-  passo({ passo: 12, tabela: 'perfis', select: '*', ordem: sobe('usuario'), colecao: 'loginUsuarios', mapear: perfilDeLinha }),
-  passo({ passo: 13, tabela: 'viagens', select: '*,despesas_extras(*),caixa_viagem(*)', ordem: desce('id'), colecao: 'viagens', mapear: viagemDeLinha }),
+  passo({ tabela: 'locais_coleta', select: '*', ordem: sobe('nome'), colecao: 'locaisColeta', mapear: localColetaDeLinha }),
+  passo({ tabela: 'locais_entrega', select: '*', ordem: sobe('nome'), colecao: 'locaisEntrega', mapear: localEntregaDeLinha }),
+  passo({ tabela: 'cat_despesas', select: '*', ordem: sobe('nome'), colecao: 'catDespesas', mapear: catDespesaDeLinha }),
+  passo({ tabela: 'contratantes', select: '*', ordem: sobe('nome'), colecao: 'contratantes', mapear: contratanteDeLinha }),
+  passo({ tabela: 'fornecedores', select: '*', ordem: sobe('nome'), colecao: 'fornecedores', mapear: fornecedorDeLinha }),
+  passo({ tabela: 'empresas', select: '*', ordem: sobe('nome'), colecao: 'empresas', mapear: empresaDeLinha }),
+  passo({ tabela: 'filiais', select: '*', ordem: sobe('nome'), colecao: 'filiais', mapear: filialDeLinha }),
+  passo({ tabela: 'motoristas', select: '*', ordem: sobe('nome'), colecao: 'motoristas', mapear: motoristaDeLinha }),
+  passo({ tabela: 'veiculos', select: '*,veiculo_implementos(*)', ordem: sobe('placa'), colecao: 'veiculos', mapear: veiculoDeLinha }),
+  passo({ tabela: 'ocorrencias', select: '*', ordem: desce('id'), colecao: 'ocorrencias', mapear: ocorrenciaDeLinha }),
+  passo({ tabela: 'acertos', select: '*', ordem: sobe('id'), colecao: 'acertos', mapear: acertoDeLinha }),
+  passo({ tabela: 'perfis', select: '*', ordem: sobe('usuario'), colecao: 'loginUsuarios', mapear: perfilDeLinha }),
+  passo({ tabela: 'viagens', select: '*,despesas_extras(*),caixa_viagem(*)', ordem: desce('id'), colecao: 'viagens', mapear: viagemDeLinha }),
 ]);
 
-/** What a read answers, in the shape of the backend client: rows, or an error. */
-export interface RespostaLeitura {
-  data: unknown;
-  error: unknown;
-}
-
 /** Reads every row of one step's table, sorted as the step says. */
-export type Leitor = (passo: PassoCarga) => PromiseLike<RespostaLeitura>;
+export type Leitor = (passo: PassoCarga) => PromiseLike<BackendResult<unknown>>;
 
 export type ResultadoCarga =
-  /** `recusados`: steps that answered with an error (their collections were kept). */
-  | { ok: true; recusados: number[] }
-  /** A fault that is no error answer; collections of earlier steps stay replaced. */
-  | { ok: false; motivo: 'falha'; passo: number; erro: unknown }
+  /** `recusados`: collections whose read answered with a failure (they were kept). */
+  | { ok: true; recusados: Colecao[] }
+  /** A fault that is no failed read; collections of earlier steps stay replaced. */
+  | { ok: false; motivo: 'falha'; colecao: Colecao; erro: unknown }
   /** `vigente()` turned false (a newer sign-in or a sign-out); nothing more was applied. */
-  | { ok: false; motivo: 'descartada'; passo: number };
+  | { ok: false; motivo: 'descartada'; colecao: Colecao };
 
 export interface OpcoesCarga {
   /** Asked before each collection is applied; false stops the load without touching `alvo`. */
@@ -94,17 +88,17 @@ export async function carregarColecoes(
         (erro: unknown) => ({ ok: false as const, erro }),
       ),
   );
-  const recusados: number[] = [];
+  const recusados: Colecao[] = [];
 
   for (const [i, p] of PASSOS_CARGA.entries()) {
     const resposta = await respostas[i];
-    if (!vigente()) return { ok: false, motivo: 'descartada', passo: p.passo };
-    if (!resposta.ok) return { ok: false, motivo: 'falha', passo: p.passo, erro: resposta.erro };
+    if (!vigente()) return { ok: false, motivo: 'descartada', colecao: p.colecao };
+    if (!resposta.ok) return { ok: false, motivo: 'falha', colecao: p.colecao, erro: resposta.erro };
     const { r } = resposta;
     try {
       if (r === null || typeof r !== 'object') throw new TypeError('Resposta de leitura inválida');
-      if (r.error !== null && r.error !== undefined) {
-        recusados.push(p.passo);
+      if (!r.ok) {
+        recusados.push(p.colecao);
         if (p.colecao === 'catDespesas') alvo.catDespesas = categoriasPadrao();
         continue;
       }
@@ -115,7 +109,7 @@ export async function carregarColecoes(
       }
       aplicar(alvo, p, r.data);
     } catch (erro) {
-      return { ok: false, motivo: 'falha', passo: p.passo, erro };
+      return { ok: false, motivo: 'falha', colecao: p.colecao, erro };
     }
   }
   return { ok: true, recusados };

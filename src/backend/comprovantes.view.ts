@@ -35,7 +35,8 @@ function montarVisualizador(janela: Window, src: string): void {
  */
 export async function abrirComprovante(caminho: string | null | undefined): Promise<void> {
   if (!caminho) return;
-  const src = caminho.startsWith('data:') ? caminho : await linkComprovante(caminho);
+  const link = caminho.startsWith('data:') ? null : await linkComprovante(caminho);
+  const src = link === null ? caminho : link.ok ? link.data : null;
   if (!src) {
     showToast(ERRO_ABRIR_FOTO);
     return;

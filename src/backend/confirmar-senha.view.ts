@@ -1,29 +1,29 @@
 /** Password re-confirmation before every delete. */
 import { html, type TemplateResult } from 'lit-html';
-import { dialogo, grupo } from '../core/layout.view.ts';
+import { dialog, fieldGroup } from '../core/layout.view.ts';
 import { byId, closeModal, openModal } from '../core/ui.view.ts';
-import { conferirSenha } from './sessao.api.ts';
+import { checkPassword } from './sessao.api.ts';
 
 type Acao = () => unknown;
 
 let acaoPendente: Acao | null = null;
 
 export function dialogoConfirmarSenha(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-confirmar-senha',
-    titulo: 'Confirmar exclusão',
-    largura: 'estreito',
-    conteudo: html`<p>Por segurança, digite sua senha de login pra confirmar essa exclusão.</p>
-      ${grupo(
+    title: 'Confirmar exclusão',
+    width: 'estreito',
+    content: html`<p>Por segurança, digite sua senha de login pra confirmar essa exclusão.</p>
+      ${fieldGroup(
         'Sua senha',
         html`<input type="password" id="cs-senha" placeholder="Senha do login" autocomplete="current-password"
           @keydown=${(e: KeyboardEvent) => {
             if (e.key === 'Enter') void executarComSenhaConfirmada();
           }} />`,
-        { para: 'cs-senha' },
+        { htmlFor: 'cs-senha' },
       )}
       <div class="login-erro" id="cs-erro" hidden></div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-confirmar-senha')}>Cancelar</button>
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-confirmar-senha')}>Cancelar</button>
       <button type="button" class="btn btn-red" id="cs-btn-confirmar" @click=${() => void executarComSenhaConfirmada()}>Confirmar</button>`,
   });
 }
@@ -58,20 +58,20 @@ export async function executarComSenhaConfirmada(): Promise<void> {
   verificando = true;
   botao.disabled = true;
   botao.textContent = 'Verificando...';
-  let r: Awaited<ReturnType<typeof conferirSenha>>;
+  let r: Awaited<ReturnType<typeof checkPassword>>;
   try {
-    r = await conferirSenha(senha);
+    r = await checkPassword(senha);
   } finally {
     verificando = false;
     botao.disabled = false;
     botao.textContent = 'Confirmar';
   }
-  if (r === 'recusada') {
-    erro('Senha incorreta');
+  if (!r.ok) {
+    erro('Erro ao verificar senha — tente novamente');
     return;
   }
-  if (r === 'falha') {
-    erro('Erro ao verificar senha — tente novamente');
+  if (!r.data) {
+    erro('Senha incorreta');
     return;
   }
   closeModal('modal-confirmar-senha');

@@ -1,21 +1,15 @@
 /** The account functions, the accounts list and the linked driver's vehicle at the backend service. */
-import { supabase } from './client.ts';
+import { call } from './client.ts';
+import { failure, mapResult, rowsChanged, success, type BackendResult } from './result.ts';
 import { perfilDeLinha, type ContaUsuario } from './perfil.ts';
 
 export type FuncaoConta = 'criar-usuario' | 'editar-usuario' | 'excluir-usuario';
 
-export type ResultadoFuncao =
-  | { ok: true }
-  /** The service refused; `texto` is its `error` text when it could be read. */
-  | { ok: false; recusa: true; texto: string | null }
-  /** The call could not be made. */
-  | { ok: false; recusa: false };
-
+/** The function's own `error` text of a refusal, when its answer can be read (once only). */
 async function textoDaRecusa(erro: unknown): Promise<string | null> {
-  const ctx = (erro as { context?: unknown }).context;
+  const ctx = (erro as { context?: unknown } | null)?.context;
   if (!(ctx instanceof Response)) return null;
   try {
-    // the body can be read once only
     const corpo = (await ctx.json()) as { error?: unknown } | null;
     return typeof corpo?.error === 'string' && corpo.error ? corpo.error : null;
   } catch {
@@ -23,34 +17,23 @@ async function textoDaRecusa(erro: unknown): Promise<string | null> {
   }
 }
 
-export async function chamarFuncaoConta(nome: FuncaoConta, corpo: object): Promise<ResultadoFuncao> {
-  try {
-    const { error } = await supabase().functions.invoke(nome, { body: corpo });
-    if (!error) return { ok: true };
-    if ((error as { name?: string }).name === 'FunctionsFetchError') return { ok: false, recusa: false };
-    return { ok: false, recusa: true, texto: await textoDaRecusa(error) };
-  } catch {
-    return { ok: false, recusa: false };
-  }
+/** A refusal carries the function's own text in `detail` when it gave one. */
+export async function chamarFuncaoConta(nome: FuncaoConta, corpo: object): Promise<BackendResult<void>> {
+  const r = await call((db) => db.functions.invoke(nome, { body: corpo }));
+  if (r.ok) return success(undefined);
+  if (r.error.connection) return r;
+  return failure({ ...r.error, detail: await textoDaRecusa(r.error.cause) });
 }
 
-/** Every account the user may see, by user name; null when the read or a mapping fails. */
-export async function lerContas(): Promise<ContaUsuario[] | null> {
-  try {
-    const { data, error } = await supabase().from('perfis').select('*').order('usuario', { ascending: true });
-    if (error || !Array.isArray(data)) return null;
+/** Every account the user may see, by user name. */
+export async function lerContas(): Promise<BackendResult<ContaUsuario[]>> {
+  return mapResult(await call((db) => db.from('perfis').select('*').order('usuario', { ascending: true })), (data) => {
+    if (!Array.isArray(data)) throw new TypeError('sem lista de contas');
     return data.map(perfilDeLinha);
-  } catch {
-    return null;
-  }
+  });
 }
 
-/** Writes the driver's registered vehicle; true only when the service changed the row. */
-export async function gravarVeiculoDoMotorista(motoristaId: string, placa: string): Promise<boolean> {
-  try {
-    const { data, error } = await supabase().from('motoristas').update({ veiculo_placa: placa }).eq('id', motoristaId).select('id');
-    return !error && Array.isArray(data) && data.length > 0;
-  } catch {
-    return false;
-  }
+/** Writes the driver's registered vehicle; only a row really changed counts. */
+export async function gravarVeiculoDoMotorista(motoristaId: string, placa: string): Promise<BackendResult<void>> {
+  return rowsChanged(await call((db) => db.from('motoristas').update({ veiculo_placa: placa }).eq('id', motoristaId).select('id')));
 }

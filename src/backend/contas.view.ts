@@ -1,12 +1,13 @@
 /** The Usuários page and the account dialog: sign-in accounts through the account functions. */
 import { html, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
+import { badge, card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, confirmar, definirValor, marcado, mostrar, openModal, showToast, valor } from '../core/ui.view.ts';
+import { byId, closeModal, askYesNo, setFieldValue, isChecked, show, openModal, showToast, fieldValue } from '../core/ui.view.ts';
 import { popularSelectEmpresas, popularSelectFiliais } from '../registries/selects.view.ts';
 import { confirmarSenhaAntes } from './confirmar-senha.view.ts';
-import { chamarFuncaoConta, gravarVeiculoDoMotorista, lerContas, type ResultadoFuncao } from './contas.api.ts';
+import { chamarFuncaoConta, gravarVeiculoDoMotorista, lerContas } from './contas.api.ts';
+import type { BackendError } from './result.ts';
 import {
   CARTOES_CONTAS,
   corpoCriarUsuario,
@@ -32,13 +33,13 @@ let editandoLoginId: string | null = null;
 // --- page ----------------------------------------------------------------------------------
 
 export function paginaLogins(): TemplateResult {
-  return pagina({
-    chave: 'logins',
-    titulo: 'Usuários',
-    subtitulo: subtituloLogins(null),
-    subtituloId: 'sub-logins',
-    acoes: html`<button type="button" class="btn btn-primary" id="btn-novo-login" @click=${prepararNovoLogin}>+ Novo usuário</button>`,
-    conteudo: html`<p class="aviso aviso-blue logins-nota">Criar, editar e excluir contas de acesso já pode ser feito direto por aqui.</p>
+  return page({
+    key: 'logins',
+    title: 'Usuários',
+    subtitle: subtituloLogins(null),
+    subtitleId: 'sub-logins',
+    actions: html`<button type="button" class="btn btn-primary" id="btn-novo-login" @click=${prepararNovoLogin}>+ Novo usuário</button>`,
+    content: html`<p class="aviso aviso-blue logins-nota">Criar, editar e excluir contas de acesso já pode ser feito direto por aqui.</p>
       <div id="logins-cartoes"></div>`,
   });
 }
@@ -85,9 +86,9 @@ export function renderLogins(): void {
 
 /** Reads the list again; a failed read keeps the old one. */
 async function recarregarLogins(): Promise<void> {
-  const lista = await lerContas();
+  const lida = await lerContas();
   // a sign-out while reading has emptied everything: nothing to put back
-  if (lista && perfilAtual) state.loginUsuarios = lista;
+  if (lida.ok && perfilAtual) state.loginUsuarios = lida.data;
   renderLogins();
 }
 
@@ -100,84 +101,84 @@ function alternarSenhaVisivel(): void {
 
 export function dialogoLoginUsuario(): TemplateResult {
   const refillEmpresas = () => popularSelectEmpresas('lu-empresa');
-  return dialogo({
+  return dialog({
     id: MODAL,
-    titulo: 'Novo usuário',
-    tituloId: 'lu-titulo',
-    conteudo: html`<div class="form-grid">
-      ${grupo(
+    title: 'Novo usuário',
+    titleId: 'lu-titulo',
+    content: html`<div class="form-grid">
+      ${fieldGroup(
         'Perfil de acesso',
         html`<select id="lu-perfil" @change=${onLuPerfilChange}>
           ${TIPOS_PERFIL.map((t) => html`<option value=${t}>${DADOS_TIPO_PERFIL[t].rotuloDialogo}</option>`)}
         </select>`,
-        { classe: 'full', para: 'lu-perfil' },
+        { className: 'full', htmlFor: 'lu-perfil' },
       )}
-      ${grupo(
+      ${fieldGroup(
         'Usuário (para login)',
         html`<input type="text" id="lu-usuario" placeholder="Ex: joao.silva" autocomplete="off" autocapitalize="none" spellcheck="false" />`,
-        { para: 'lu-usuario' },
+        { htmlFor: 'lu-usuario' },
       )}
-      ${grupo('Nome completo', html`<input type="text" id="lu-nome" placeholder="Ex: João Silva" autocomplete="off" />`, { para: 'lu-nome' })}
-      ${grupo(
+      ${fieldGroup('Nome completo', html`<input type="text" id="lu-nome" placeholder="Ex: João Silva" autocomplete="off" />`, { htmlFor: 'lu-nome' })}
+      ${fieldGroup(
         'Senha',
         html`<div class="senha-wrap">
           <input type="password" id="lu-senha" autocomplete="new-password" />
           <button type="button" class="olho" title="Mostrar senha" aria-label="Mostrar senha" @click=${alternarSenhaVisivel}>👁</button>
         </div>`,
-        { para: 'lu-senha' },
+        { htmlFor: 'lu-senha' },
       )}
-      ${grupo('Confirmar senha', html`<input type="password" id="lu-senha2" autocomplete="new-password" />`, { para: 'lu-senha2' })}
-      ${grupo(
+      ${fieldGroup('Confirmar senha', html`<input type="password" id="lu-senha2" autocomplete="new-password" />`, { htmlFor: 'lu-senha2' })}
+      ${fieldGroup(
         'Empresa',
         html`<select id="lu-empresa" @focus=${refillEmpresas} @mousedown=${refillEmpresas} @change=${onLuEmpresaChange}></select>`,
-        { id: 'lu-grp-empresa', classe: 'full', para: 'lu-empresa' },
+        { id: 'lu-grp-empresa', className: 'full', htmlFor: 'lu-empresa' },
       )}
-      ${grupo('Filial', html`<select id="lu-filial"></select>`, { id: 'lu-grp-filial', classe: 'full', para: 'lu-filial' })}
-      ${grupo(
+      ${fieldGroup('Filial', html`<select id="lu-filial"></select>`, { id: 'lu-grp-filial', className: 'full', htmlFor: 'lu-filial' })}
+      ${fieldGroup(
         'Vincular ao motorista cadastrado',
         html`<select id="lu-motorista-vinculo" @change=${onLuMotoristaVinculoChange}></select>
           <div class="hint">Se vinculado, o motorista só verá as viagens com seu nome</div>`,
-        { id: 'lu-grp-motorista', classe: 'full', para: 'lu-motorista-vinculo' },
+        { id: 'lu-grp-motorista', className: 'full', htmlFor: 'lu-motorista-vinculo' },
       )}
-      ${grupo('Veículo do motorista', html`<select id="lu-motorista-veiculo"></select>`, {
+      ${fieldGroup('Veículo do motorista', html`<select id="lu-motorista-veiculo"></select>`, {
         id: 'lu-grp-veiculo',
-        classe: 'full',
-        para: 'lu-motorista-veiculo',
+        className: 'full',
+        htmlFor: 'lu-motorista-veiculo',
       })}
-      ${grupo(
+      ${fieldGroup(
         'Status',
         html`<select id="lu-status"><option value="ativo">Ativo</option><option value="inativo">Inativo</option></select>`,
-        { para: 'lu-status' },
+        { htmlFor: 'lu-status' },
       )}
       <div class="full logins-check">
         <label class="check"><input type="checkbox" id="lu-dispensa-foto" /> Dispensar foto de nota fiscal ao lançar despesa</label>
       </div>
     </div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal(MODAL)}>Cancelar</button>
+    footer: html`<button type="button" class="btn" @click=${() => closeModal(MODAL)}>Cancelar</button>
       <button type="button" class="btn btn-primary" id="lu-btn-salvar" @click=${salvarLoginUsuario}>Cadastrar</button>`,
   });
 }
 
 /** The company the new account will belong to: the chosen one for a moderador, the user's own otherwise. */
 function empresaAlvo(): string | null {
-  if (perfilAtual?.tipo === 'moderador') return valor('lu-empresa') || null;
+  if (perfilAtual?.tipo === 'moderador') return fieldValue('lu-empresa') || null;
   return perfilAtual?.empresaId ?? null;
 }
 
 export function onLuPerfilChange(): void {
-  const tipo = valor('lu-perfil');
+  const tipo = fieldValue('lu-perfil');
   const comEmpresa = perfilAtual?.tipo === 'moderador' && tipo !== 'moderador';
-  mostrar('lu-grp-empresa', comEmpresa);
+  show('lu-grp-empresa', comEmpresa);
   if (comEmpresa) {
     popularSelectEmpresas('lu-empresa');
     const sel = byId<HTMLSelectElement>('lu-empresa');
     if (!sel.value && sel.options.length > 0) sel.selectedIndex = 0;
   }
   const motorista = tipo === 'motorista';
-  mostrar('lu-grp-motorista', motorista);
+  show('lu-grp-motorista', motorista);
   if (motorista) popularSelectMotoristaVinculo();
-  else mostrar('lu-grp-veiculo', false);
-  mostrar('lu-grp-filial', tipo === 'filial');
+  else show('lu-grp-veiculo', false);
+  show('lu-grp-filial', tipo === 'filial');
   if (tipo === 'filial') atualizarSelectFilialLogin();
 }
 
@@ -200,9 +201,9 @@ export function popularSelectMotoristaVinculo(): void {
 }
 
 export function onLuMotoristaVinculoChange(): void {
-  const id = valor('lu-motorista-vinculo');
+  const id = fieldValue('lu-motorista-vinculo');
   const motorista = id && !byId('lu-grp-motorista').hidden ? state.motoristas.find((m) => m.id === id) : undefined;
-  mostrar('lu-grp-veiculo', motorista !== undefined);
+  show('lu-grp-veiculo', motorista !== undefined);
   if (!motorista) return;
   const sel = byId<HTMLSelectElement>('lu-motorista-veiculo');
   render(
@@ -233,8 +234,8 @@ function prepararSenhas(placeholder: string, placeholder2: string): void {
 
 /** Typed passwords do not stay in the page once saved. */
 function limparSenhas(): void {
-  definirValor('lu-senha', '');
-  definirValor('lu-senha2', '');
+  setFieldValue('lu-senha', '');
+  setFieldValue('lu-senha2', '');
   byId<HTMLInputElement>('lu-senha').type = 'password';
 }
 
@@ -245,9 +246,9 @@ function textosDoDialogo(titulo: string, botao: string): void {
 
 export function prepararNovoLogin(): void {
   editandoLoginId = null;
-  for (const id of ['lu-usuario', 'lu-nome', 'lu-empresa', 'lu-filial', 'lu-motorista-vinculo', 'lu-motorista-veiculo']) definirValor(id, '');
+  for (const id of ['lu-usuario', 'lu-nome', 'lu-empresa', 'lu-filial', 'lu-motorista-vinculo', 'lu-motorista-veiculo']) setFieldValue(id, '');
   prepararSenhas('Mínimo 4 caracteres', 'Repita a senha');
-  definirValor('lu-status', 'ativo');
+  setFieldValue('lu-status', 'ativo');
   byId<HTMLInputElement>('lu-dispensa-foto').checked = false;
   const perfil = byId<HTMLSelectElement>('lu-perfil');
   perfil.disabled = false;
@@ -267,8 +268,8 @@ export function editarLoginUsuario(id: string): void {
     return;
   }
   editandoLoginId = id;
-  definirValor('lu-usuario', conta.usuario);
-  definirValor('lu-nome', conta.nome);
+  setFieldValue('lu-usuario', conta.usuario);
+  setFieldValue('lu-nome', conta.nome);
   prepararSenhas('Deixe em branco pra não alterar', 'Deixe em branco pra não alterar');
   const mod = opcaoModerador();
   mod.hidden = mod.disabled = false;
@@ -276,8 +277,8 @@ export function editarLoginUsuario(id: string): void {
   perfil.value = conta.perfil;
   // the kind never changes
   perfil.disabled = true;
-  for (const g of ['lu-grp-empresa', 'lu-grp-filial', 'lu-grp-motorista', 'lu-grp-veiculo']) mostrar(g, false);
-  definirValor('lu-status', conta.status);
+  for (const g of ['lu-grp-empresa', 'lu-grp-filial', 'lu-grp-motorista', 'lu-grp-veiculo']) show(g, false);
+  setFieldValue('lu-status', conta.status);
   byId<HTMLInputElement>('lu-dispensa-foto').checked = conta.dispensaFoto;
   textosDoDialogo('Editar usuário', 'Salvar alterações');
   openModal(MODAL);
@@ -285,21 +286,21 @@ export function editarLoginUsuario(id: string): void {
 
 function lerCampos(): CamposLogin {
   return {
-    usuario: normalizarUsuarioLogin(valor('lu-usuario')),
-    nome: valor('lu-nome').trim(),
-    senha: valor('lu-senha'),
-    senha2: valor('lu-senha2'),
-    perfil: valor('lu-perfil'),
-    empresaId: valor('lu-empresa'),
-    filialId: valor('lu-filial'),
-    motoristaId: valor('lu-motorista-vinculo'),
-    status: valor('lu-status'),
-    dispensaFoto: marcado('lu-dispensa-foto'),
+    usuario: normalizarUsuarioLogin(fieldValue('lu-usuario')),
+    nome: fieldValue('lu-nome').trim(),
+    senha: fieldValue('lu-senha'),
+    senha2: fieldValue('lu-senha2'),
+    perfil: fieldValue('lu-perfil'),
+    empresaId: fieldValue('lu-empresa'),
+    filialId: fieldValue('lu-filial'),
+    motoristaId: fieldValue('lu-motorista-vinculo'),
+    status: fieldValue('lu-status'),
+    dispensaFoto: isChecked('lu-dispensa-foto'),
   };
 }
 
-function textoFalha(r: Exclude<ResultadoFuncao, { ok: true }>, base: string): string {
-  return r.recusa ? (r.texto ?? base) : `${base} — tente novamente`;
+function textoFalha(e: BackendError, base: string): string {
+  return e.connection ? `${base} — tente novamente` : (e.detail ?? base);
 }
 
 let salvando = false;
@@ -330,11 +331,11 @@ export async function salvarLoginUsuario(): Promise<void> {
   await comBotaoOcupado(async () => {
     const r = await chamarFuncaoConta('criar-usuario', corpoCriarUsuario(c, criadorModerador));
     if (!r.ok) {
-      showToast(textoFalha(r, 'Erro ao criar usuário'));
+      showToast(textoFalha(r.error, 'Erro ao criar usuário'));
       return;
     }
-    const placa = c.perfil === 'motorista' && c.motoristaId ? valor('lu-motorista-veiculo') : '';
-    if (placa && (await gravarVeiculoDoMotorista(c.motoristaId, placa))) {
+    const placa = c.perfil === 'motorista' && c.motoristaId ? fieldValue('lu-motorista-veiculo') : '';
+    if (placa && (await gravarVeiculoDoMotorista(c.motoristaId, placa)).ok) {
       state.motoristas = state.motoristas.map((m) => (m.id === c.motoristaId ? { ...m, veiculoPlaca: placa } : m));
     }
     showToast('Usuário criado com sucesso');
@@ -356,7 +357,7 @@ export async function salvarEdicaoLoginUsuario(): Promise<void> {
   await comBotaoOcupado(async () => {
     const r = await chamarFuncaoConta('editar-usuario', corpoEditarUsuario(id, c));
     if (!r.ok) {
-      showToast(textoFalha(r, 'Erro ao editar usuário'));
+      showToast(textoFalha(r.error, 'Erro ao editar usuário'));
       return;
     }
     showToast('Usuário atualizado com sucesso');
@@ -373,11 +374,11 @@ export function excluirLoginUsuario(id: string): void {
     showToast('Usuário não encontrado');
     return;
   }
-  if (!confirmar(perguntaExclusaoLogin(conta))) return;
+  if (!askYesNo(perguntaExclusaoLogin(conta))) return;
   confirmarSenhaAntes(async () => {
     const r = await chamarFuncaoConta('excluir-usuario', { perfil_id: id });
     if (!r.ok) {
-      showToast(textoFalha(r, 'Erro ao excluir usuário'));
+      showToast(textoFalha(r.error, 'Erro ao excluir usuário'));
       return;
     }
     showToast('Usuário excluído com sucesso');

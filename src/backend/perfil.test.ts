@@ -1,7 +1,7 @@
 process.env.TZ = 'America/Sao_Paulo';
 
 import { describe, expect, it } from 'vitest';
-import { ErroDeMapeamento } from '../core/linha.ts';
+import { RowMappingError } from '../core/linha.ts';
 import { corDoPerfil, perfilAtualDeLinha, perfilDeLinha, rotuloMenuDoPerfil } from './perfil.ts';
 
 const linha = {
@@ -26,7 +26,7 @@ describe('perfis rows', () => {
       filialId: null, dispensaFoto: false, criadoEm: '31/01/2026',
     });
     expect(perfilDeLinha({ ...linha, criado_em: null }).criadoEm).toBe('--');
-    expect(() => perfilDeLinha([linha])).toThrow(ErroDeMapeamento);
+    expect(() => perfilDeLinha([linha])).toThrow(RowMappingError);
   });
 });
 

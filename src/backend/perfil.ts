@@ -1,6 +1,6 @@
 /** Profile kinds, the signed-in profile and the account record, from `perfis` rows. */
 import { dataLocalDeTimestamp } from '../core/format.ts';
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
 export const TIPOS_PERFIL = ['moderador', 'empresa', 'filial', 'motorista'] as const;
 export type TipoPerfil = (typeof TIPOS_PERFIL)[number];
@@ -53,7 +53,7 @@ export interface PerfilAtual {
 }
 
 export function perfilAtualDeLinha(x: unknown): PerfilAtual {
-  const l = linhaDe(x, 'perfis');
+  const l = rowOf(x, 'perfis');
   return {
     tipo: col<string>(l, 'perfil') as string,
     nome: col<string>(l, 'nome') as string,
@@ -79,7 +79,7 @@ export interface ContaUsuario {
 }
 
 export function perfilDeLinha(x: unknown): ContaUsuario {
-  const l = linhaDe(x, 'perfis');
+  const l = rowOf(x, 'perfis');
   return {
     id: col<string>(l, 'id') as string,
     perfil: col<string>(l, 'perfil') as string,

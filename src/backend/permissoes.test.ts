@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHAVES } from '../core/paginas.ts';
+import { PAGE_KEYS } from '../core/paginas.ts';
 import { permissoes, permissoesDe } from './permissoes.ts';
 
 describe('permissoes', () => {
@@ -10,7 +10,7 @@ describe('permissoes', () => {
       'cat-despesas', 'logins', 'financeiro', 'combustivel', 'manutencao', 'documentos', 'relatorios',
       'analytics', 'configuracoes',
     ]);
-    expect([...permissoes.moderador.nav].sort()).toEqual([...CHAVES].sort());
+    expect([...permissoes.moderador.nav].sort()).toEqual([...PAGE_KEYS].sort());
   });
 
   it('gives each kind its pages', () => {

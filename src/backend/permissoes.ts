@@ -1,10 +1,10 @@
 /** The table of rights per profile kind. */
-import type { ChavePagina } from '../core/paginas.ts';
+import type { PageKey } from '../core/paginas.ts';
 import type { TipoPerfil } from './perfil.ts';
 
 export interface Permissoes {
   /** Page keys offered in the sidebar and the "Mais" menu, in menu order. */
-  nav: readonly ChavePagina[];
+  nav: readonly PageKey[];
   criarViagem: boolean;
   editarViagem: boolean;
   corrigirEntregue: boolean;
@@ -15,7 +15,7 @@ export interface Permissoes {
   registraAutor: boolean;
 }
 
-export const TODAS_AS_PAGINAS: readonly ChavePagina[] = Object.freeze([
+export const TODAS_AS_PAGINAS: readonly PageKey[] = Object.freeze([
   'dashboard', 'viagens', 'rastreamento', 'fretes', 'ocorrencias', 'motoristas', 'veiculos',
   'contratantes', 'fornecedores', 'filiais', 'empresas', 'locais-coleta', 'locais-entrega',
   'cat-despesas', 'logins', 'financeiro', 'combustivel', 'manutencao', 'documentos', 'relatorios',

@@ -1,20 +1,10 @@
-/** Applies the rights of the signed-in profile kind to the frame. */
-import { atualizarMobileNav, entradaDaPagina, showPage } from '../core/nav.view.ts';
+/**
+ * Applies the rights of the signed-in profile kind to the frame. The driver's own-trips view and the
+ * company's author tag follow the rights where they act (trip list, trip form).
+ */
+import { atualizarMobileNav, sidebarEntryOf, showPage } from '../core/nav.view.ts';
 import { perfilAtual } from './perfil-atual.ts';
 import { permissoesDe, type Permissoes } from './permissoes.ts';
-
-export interface GanchosPermissoes {
-  /** The driver's own-trips view (with the profile name) or the company's author tag. */
-  instalarVisaoMotorista(nome: string): void;
-  instalarVisaoEmpresa(): void;
-  renderDashboard(): void;
-}
-
-let ganchos: GanchosPermissoes = { instalarVisaoMotorista() {}, instalarVisaoEmpresa() {}, renderDashboard() {} };
-
-export function configurarPermissoes(g: GanchosPermissoes): void {
-  ganchos = g;
-}
 
 export function permissoesAtuais(): Readonly<Permissoes> | undefined {
   return perfilAtual ? permissoesDe(perfilAtual.tipo) : undefined;
@@ -33,12 +23,9 @@ export function aplicarPermissoes(): void {
     n.hidden = !p.nav.includes(n.dataset.page as never);
   });
   mostrarBotoesNovaViagem();
-  if (p.apenasMinhasViagens) ganchos.instalarVisaoMotorista(perfilAtual.nome);
-  else if (p.registraAutor) ganchos.instalarVisaoEmpresa();
   const primeira = document.querySelector<HTMLElement>('#sidebar .nav-item:not([hidden])');
   const chave = primeira?.dataset.page ?? 'dashboard';
-  showPage(chave, primeira ?? entradaDaPagina(chave));
-  ganchos.renderDashboard();
+  showPage(chave, primeira ?? sidebarEntryOf(chave));
   atualizarMobileNav();
 }
 

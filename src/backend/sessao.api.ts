@@ -1,51 +1,26 @@
 /** Sign-in, profile read, session resume and sign-out at the backend service. */
-import { CHAVE_SESSAO, emailDoUsuario, supabase } from './client.ts';
+import { call, SESSION_KEY, emailOfUser } from './client.ts';
+import { failure, mapResult, refusal, success, type BackendResult } from './result.ts';
 
-export type ResultadoEntrada =
-  | { ok: true; id: string }
-  /** The service answered and refused (wrong credentials, throttled…). */
-  | { ok: false; recusa: true; status: number; mensagem: string }
-  /** The call could not be made (no network, service unreachable). */
-  | { ok: false; recusa: false; tipo: string; mensagem: string };
-
-function falhaDeChamada(e: unknown): ResultadoEntrada {
-  const err = e as { name?: string; message?: string } | null;
-  return { ok: false, recusa: false, tipo: err?.name ?? '', mensagem: err?.message ?? String(e) };
-}
-
-export async function entrar(usuario: string, senha: string): Promise<ResultadoEntrada> {
-  try {
-    const { data, error } = await supabase().auth.signInWithPassword({ email: emailDoUsuario(usuario), password: senha });
-    if (error) {
-      // A fetch that never reached the service comes back as a retryable error with status 0; 5xx too.
-      if (error.name === 'AuthRetryableFetchError') return falhaDeChamada(error);
-      return { ok: false, recusa: true, status: error.status ?? 400, mensagem: error.message };
-    }
-    if (!data.user) return { ok: false, recusa: true, status: 400, mensagem: '' };
-    return { ok: true, id: data.user.id };
-  } catch (e) {
-    return falhaDeChamada(e);
+/** The account's id; a refusal keeps the service's status (429 when sign-ins are throttled). */
+export async function signIn(usuario: string, senha: string): Promise<BackendResult<string>> {
+  const r = await call<{ user: { id: string } | null }>((db) => db.auth.signInWithPassword({ email: emailOfUser(usuario), password: senha }));
+  if (!r.ok) {
+    // without a status of its own, a refusal of the sign-in reads as a bad request
+    return r.error.connection ? r : failure({ ...r.error, status: r.error.status ?? 400 });
   }
+  return r.data.user ? success(r.data.user.id) : failure({ ...refusal(''), status: 400 });
 }
 
 /** The account's own `perfis` row, exactly one expected. */
-export async function lerPerfil(id: string): Promise<{ data: unknown; error: unknown }> {
-  try {
-    const { data, error } = await supabase().from('perfis').select('*').eq('id', id).single();
-    return { data, error };
-  } catch (e) {
-    return { data: null, error: e };
-  }
+export async function readOwnProfile(id: string): Promise<BackendResult<unknown>> {
+  return call((db) => db.from('perfis').select('*').eq('id', id).single());
 }
 
-/** The account of a session kept on the device, if any (no request unless it must refresh). */
-export async function usuarioDaSessaoGuardada(): Promise<string | null> {
-  try {
-    const { data } = await supabase().auth.getSession();
-    return data.session?.user?.id ?? null;
-  } catch {
-    return null;
-  }
+/** The account of a session kept on the device, or null (no request unless it must refresh). */
+export async function storedSessionUser(): Promise<BackendResult<string | null>> {
+  const r = await call<{ session: { user?: { id?: string } } | null }>((db) => db.auth.getSession());
+  return mapResult(r, (data) => data.session?.user?.id ?? null);
 }
 
 /**
@@ -53,33 +28,33 @@ export async function usuarioDaSessaoGuardada(): Promise<string | null> {
  * The client would keep its stored session when the request fails (no signal), and the next start
  * on a shared phone would resume the previous account.
  */
-export function sair(): void {
+export function endSession(): void {
   let token: string | undefined;
   try {
-    const bruto = localStorage.getItem(CHAVE_SESSAO);
+    const bruto = localStorage.getItem(SESSION_KEY);
     token = bruto ? (JSON.parse(bruto) as { access_token?: string }).access_token : undefined;
   } catch {
     token = undefined;
   }
   try {
-    localStorage.removeItem(CHAVE_SESSAO);
-    localStorage.removeItem(`${CHAVE_SESSAO}-user`);
+    localStorage.removeItem(SESSION_KEY);
+    localStorage.removeItem(`${SESSION_KEY}-user`);
   } catch {
     // storage refused: nothing stored to remove
   }
-  if (token) void supabase().auth.admin.signOut(token, 'global').catch(() => {});
+  if (token) void call((db) => db.auth.admin.signOut(token, 'global'));
 }
 
-/** Re-checks the signed-in user's password without changing who is signed in. */
-export async function conferirSenha(senha: string): Promise<'ok' | 'recusada' | 'falha'> {
-  try {
-    const { data: u, error: eu } = await supabase().auth.getUser();
-    const email = u.user?.email;
-    if (eu || !email) return 'falha';
-    const { data, error } = await supabase().auth.signInWithPassword({ email, password: senha });
-    if (error) return error.name === 'AuthRetryableFetchError' ? 'falha' : 'recusada';
-    return data.user ? 'ok' : 'falha';
-  } catch {
-    return 'falha';
-  }
+/**
+ * Re-checks the signed-in user's password without changing who is signed in: true when it is
+ * right, false when the service refuses it; a failure when the check could not be made.
+ */
+export async function checkPassword(senha: string): Promise<BackendResult<boolean>> {
+  const u = await call<{ user: { email?: string } | null }>((db) => db.auth.getUser());
+  if (!u.ok) return u;
+  const email = u.data.user?.email;
+  if (!email) return failure(refusal('conta sem e-mail'));
+  const r = await call<{ user: unknown }>((db) => db.auth.signInWithPassword({ email, password: senha }));
+  if (!r.ok) return r.error.connection ? r : success(false);
+  return r.data.user ? success(true) : failure(refusal('sem conta na resposta'));
 }

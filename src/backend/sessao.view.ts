@@ -1,35 +1,22 @@
 /** The sign-in screen, completing a sign-in, resuming a session, the user menu and sign-out. */
 import { html, type TemplateResult } from 'lit-html';
 import { PRODUTO, VERSAO } from '../core/app-info.ts';
+import { announce } from '../core/changes.ts';
 import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
-import { alertar, byId, mostrar } from '../core/ui.view.ts';
-import { iniciarCliente, supabase, ultimoErroCliente } from './client.ts';
-import { carregarColecoes, type PassoCarga } from './carga.ts';
+import { showAlert, byId, show } from '../core/ui.view.ts';
+import { carregarColecoes } from './carga.ts';
+import { lerTabelaDaCarga } from './carga.api.ts';
+import { startClient, lastClientError } from './client.ts';
 import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil } from './perfil.ts';
 import { definirPerfilAtual, perfilAtual } from './perfil-atual.ts';
-import { erroDeConexao } from '../execution/conexao.ts';
-import { entrar, lerPerfil, sair, usuarioDaSessaoGuardada } from './sessao.api.ts';
+import { aplicarPermissoes, mostrarTodasAsEntradas } from './permissoes.view.ts';
+import { isConnectionFailure } from './result.ts';
+import { signIn, readOwnProfile, endSession, storedSessionUser } from './sessao.api.ts';
 
 export const CHAVE_ULTIMO_USUARIO = 'veltrano_last_user';
 
 const MSG_SEM_PERFIL =
   '⚠ Conta sem perfil configurado, ou não foi possível carregar os dados. Verifique sua internet e tente novamente.';
-
-/** What the rest of the application does around a sign-in and a sign-out. */
-export interface GanchosSessao {
-  /** Rights of the profile kind, first page, dashboard (runs after the screen is hidden). */
-  aplicarPermissoes(): void;
-  /** Sync badge and one replay attempt, not awaited. */
-  aposEntrar(): void;
-  /** Undo the per-profile views; show every sidebar entry; redraw the trip list. */
-  aposSair(): void;
-}
-
-let ganchos: GanchosSessao = { aplicarPermissoes() {}, aposEntrar() {}, aposSair() {} };
-
-export function configurarSessao(g: GanchosSessao): void {
-  ganchos = g;
-}
 
 // Each sign-in (typed or resumed) and each sign-out starts a new generation; a load that finishes
 // after a newer one started is dropped, so memory never mixes two accounts.
@@ -89,14 +76,14 @@ export function telaLogin(): TemplateResult {
       <div class="login-linha">
         <label class="check"><input type="checkbox" id="login-lembrar" checked /> Lembrar meu acesso</label>
         <button type="button" class="btn-link"
-          @click=${() => alertar('Para redefinir sua senha, entre em contato com a empresa (aba Logins / Usuários).')}>Esqueci minha senha</button>
+          @click=${() => showAlert('Para redefinir sua senha, entre em contato com a empresa (aba Logins / Usuários).')}>Esqueci minha senha</button>
       </div>
       <div class="login-erro" id="login-erro" hidden></div>
       <button type="button" class="btn btn-primary btn-block btn-lg" id="login-btn" @click=${() => void fazerLogin()}>Entrar</button>
       <div class="carregando-barra" id="login-progresso" hidden></div>
       <div class="divisor">OU ACESSE COM</div>
       <button type="button" class="btn btn-block"
-        @click=${() => alertar('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
+        @click=${() => showAlert('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
       <div class="seguro"><span>🔒</span><div><strong>Acesso seguro e protegido</strong><small>Seus dados e operações estão 100% seguros</small></div></div>
     </form>
     <footer class="login-rodape">
@@ -113,7 +100,7 @@ function mostrarErro(texto: string): void {
 
 function ocupado(sim: boolean): void {
   byId<HTMLButtonElement>('login-btn').disabled = sim;
-  mostrar('login-progresso', sim);
+  show('login-progresso', sim);
 }
 
 // --- typed sign-in -------------------------------------------------------------------------
@@ -125,28 +112,29 @@ export async function fazerLogin(): Promise<void> {
     mostrarErro('⚠ Informe usuário e senha');
     return;
   }
-  mostrar('login-erro', false);
+  show('login-erro', false);
   ocupado(true);
   try {
-    if (!(await iniciarCliente())) {
-      const e = ultimoErroCliente();
+    if (!(await startClient())) {
+      const e = lastClientError();
       mostrarErro(`⚠ Erro: ${e.tipo} — ${e.mensagem}`);
       return;
     }
-    const r = await entrar(usuario, senha);
-    if (!r.ok && !r.recusa) {
-      mostrarErro(r.tipo || r.mensagem ? `⚠ Erro: ${r.tipo} — ${r.mensagem}` : `⚠ Erro: ${String(r)}`);
+    const r = await signIn(usuario, senha);
+    if (!r.ok && r.error.connection) {
+      const e = r.error;
+      mostrarErro(e.name || e.message ? `⚠ Erro: ${e.name} — ${e.message}` : `⚠ Erro: ${String(e.cause)}`);
       return;
     }
     if (!r.ok) {
       // Our own throttling says plainly that the user must wait; a wrong password message would mislead.
-      mostrarErro(r.status === 429 ? `⚠ ${r.mensagem}` : '⚠ Usuário ou senha incorretos');
+      mostrarErro(r.error.status === 429 ? `⚠ ${r.error.message}` : '⚠ Usuário ou senha incorretos');
       const campo = byId<HTMLInputElement>('login-senha');
       campo.value = '';
       campo.focus();
       return;
     }
-    if (!(await completarLogin(r.id))) {
+    if (!(await completarLogin(r.data))) {
       mostrarErro(MSG_SEM_PERFIL);
       return;
     }
@@ -160,70 +148,44 @@ export async function fazerLogin(): Promise<void> {
 
 // --- completing a sign-in ------------------------------------------------------------------
 
-/**
- * Every row of one step's table. A hosted project answers at most its row cap per request, so the
- * rest is read in further pages after the count; the order gets the key as a tie-break so pages
- * never overlap.
- */
-async function leitor(passo: PassoCarga): Promise<{ data: unknown; error: unknown }> {
-  const consulta = (comContagem: boolean) => {
-    let q = supabase()
-      .from(passo.tabela)
-      .select(passo.select, comContagem ? { count: 'exact' } : {})
-      .order(passo.ordem.coluna, { ascending: passo.ordem.ascendente });
-    if (passo.ordem.coluna !== 'id') q = q.order('id', { ascending: true });
-    return q;
-  };
-  const primeira = await consulta(true);
-  if (primeira.error || !Array.isArray(primeira.data)) return { data: primeira.data, error: primeira.error };
-  const linhas: unknown[] = primeira.data;
-  const total = primeira.count ?? linhas.length;
-  while (linhas.length < total) {
-    const pagina = await consulta(false).range(linhas.length, total - 1);
-    if (pagina.error) return { data: null, error: pagina.error };
-    if (!Array.isArray(pagina.data) || pagina.data.length === 0) break;
-    linhas.push(...pagina.data);
-  }
-  return { data: linhas, error: null };
-}
-
 /** The common end of a typed sign-in and of a resumed session. */
 export async function completarLogin(id: string): Promise<boolean> {
   const minha = ++geracao;
   const vigente = () => minha === geracao;
-  const { data, error } = await lerPerfil(id);
+  const lido = await readOwnProfile(id);
   if (!vigente()) return false;
   // Without signal the stored session is kept, so that the next start with signal resumes it;
   // only a refusal (no profile, inactive, unknown kind) ends it.
-  if (error && erroDeConexao(error, navigator.onLine)) return false;
+  if (!lido.ok && lido.error.connection) return false;
+  const linha = lido.ok ? lido.data : null;
   let perfil;
   try {
-    perfil = error || !data ? null : perfilAtualDeLinha(data);
+    perfil = linha ? perfilAtualDeLinha(linha) : null;
   } catch {
     perfil = null;
   }
   // An account whose kind is none of the four has no rights at all: refused like a missing profile.
-  if (!perfil || (data as { status?: unknown }).status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) {
-    sair();
+  if (!perfil || (linha as { status?: unknown }).status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) {
+    endSession();
     return false;
   }
   definirPerfilAtual(perfil);
 
   // Load into a working copy; only a load that is still the current one reaches `state`.
   const copia = { ...state } as State;
-  const resultado = await carregarColecoes(copia, leitor, { vigente });
+  const resultado = await carregarColecoes(copia, lerTabelaDaCarga, { vigente });
   if (!vigente()) return false;
   substituirColecoes(state, Object.fromEntries(COLECOES.map((c) => [c, copia[c]])) as Partial<State>);
   if (!resultado.ok) {
     definirPerfilAtual(null);
-    if (!(resultado.motivo === 'falha' && erroDeConexao(resultado.erro, navigator.onLine))) sair();
+    if (!(resultado.motivo === 'falha' && isConnectionFailure(resultado.erro, navigator.onLine))) endSession();
     return false;
   }
 
-  mostrar('login-screen', false);
+  show('login-screen', false);
   mostrarBadgePerfil();
-  ganchos.aplicarPermissoes();
-  ganchos.aposEntrar();
+  aplicarPermissoes();
+  announce({ kind: 'session', signedIn: true });
   return true;
 }
 
@@ -231,21 +193,21 @@ function mostrarBadgePerfil(): void {
   if (!perfilAtual) return;
   byId('perfil-badge-dot').style.background = corDoPerfil(perfilAtual.tipo);
   byId('perfil-badge-nome').textContent = perfilAtual.nome;
-  mostrar('perfil-badge', true);
+  show('perfil-badge', true);
   byId('user-menu-nome').textContent = perfilAtual.nome;
   const rotulo = rotuloMenuDoPerfil(perfilAtual.tipo);
   const tipo = byId('user-menu-tipo');
   tipo.textContent = rotulo.texto;
   tipo.style.color = rotulo.cor;
-  mostrar('btn-reset-dados', perfilAtual.tipo === 'moderador');
+  show('btn-reset-dados', perfilAtual.tipo === 'moderador');
 }
 
 /** Called once at start; any failure simply leaves the sign-in screen up, without a message. */
 export async function tentarRestaurarSessao(): Promise<void> {
   try {
-    if (!(await iniciarCliente())) return;
-    const id = await usuarioDaSessaoGuardada();
-    if (id) await completarLogin(id);
+    if (!(await startClient())) return;
+    const guardada = await storedSessionUser();
+    if (guardada.ok && guardada.data) await completarLogin(guardada.data);
   } catch {
     // stays on the sign-in screen
   }
@@ -266,28 +228,29 @@ export function prepararFormularioLogin(): void {
 
 export function toggleUserMenu(): void {
   const aberto = !byId('user-menu-dropdown').hidden;
-  mostrar('user-menu-dropdown', !aberto);
-  mostrar('user-menu-overlay', !aberto);
+  show('user-menu-dropdown', !aberto);
+  show('user-menu-overlay', !aberto);
 }
 
-export function fecharUserMenu(): void {
-  mostrar('user-menu-dropdown', false);
-  mostrar('user-menu-overlay', false);
+export function closeUserMenu(): void {
+  show('user-menu-dropdown', false);
+  show('user-menu-overlay', false);
 }
 
 export function fazerLogout(): void {
   geracao++;
-  sair();
+  endSession();
   definirPerfilAtual(null);
   esvaziarState();
-  ganchos.aposSair();
-  fecharUserMenu();
-  mostrar('login-screen', true);
-  mostrar('login-erro', false);
-  mostrar('perfil-badge', false);
+  mostrarTodasAsEntradas();
+  announce({ kind: 'session', signedIn: false });
+  closeUserMenu();
+  show('login-screen', true);
+  show('login-erro', false);
+  show('perfil-badge', false);
 }
 
 export function trocarUsuario(): void {
-  fecharUserMenu();
+  closeUserMenu();
   fazerLogout();
 }

@@ -1,3 +1,3 @@
-import type { AreaApp } from '../core/area.view.ts';
+import type { AppArea } from '../core/area.view.ts';
 
-export const area: AreaApp = {};
+export const area: AppArea = {};

@@ -3,7 +3,7 @@
  * plain text (the view escapes). Every figure is recomputed from the trip at the moment of printing,
  * so the statement reconciles even when expenses came in after the delivery.
  */
-import { arredondarCentavos, dividirArredondado, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { roundCents, divideRounded, numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmt2, fmtDecimais, fmtInteiro, textoCarimbo } from '../core/format.ts';
 import type { DespesaExtra } from '../expenses/despesa.ts';
 import { calcTotalCaixa, calcTotalDespesas, freteBrutoDaViagem } from '../trips/fechamento.ts';
@@ -39,7 +39,7 @@ export function numeroDoc(v: unknown, casas = 2): string {
 
 /** Odometer: whole number with grouping and " km"; empty or zero "--". */
 export function kmDoc(v: unknown): string {
-  return numeroOuZero(v) === 0 ? '--' : `${fmtInteiro(v)} km`;
+  return numberOrZero(v) === 0 ? '--' : `${fmtInteiro(v)} km`;
 }
 
 const ANO_MES_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -117,21 +117,21 @@ export function calcFigurasFechamento(v: Viagem): FigurasFechamento {
   const bruto = freteBrutoDaViagem(v);
   const totalDespesas = calcTotalDespesas(v);
   const totalCaixa = calcTotalCaixa(v);
-  const liquido = arredondarCentavos(subtrair(bruto, v.comissao, totalDespesas, v.adiantamento, totalCaixa));
+  const liquido = roundCents(subtract(bruto, v.comissao, totalDespesas, v.adiantamento, totalCaixa));
 
-  const kmF = numeroOuZero(v.kmFinal);
-  const kmI = numeroOuZero(v.kmInicial);
-  const kmRodados = kmF !== 0 && kmI !== 0 ? subtrair(kmF, kmI) : null;
+  const kmF = numberOrZero(v.kmFinal);
+  const kmI = numberOrZero(v.kmInicial);
+  const kmRodados = kmF !== 0 && kmI !== 0 ? subtract(kmF, kmI) : null;
 
-  const taxaComissao = v.pctMode === 'rs' ? null : `${dividirArredondado(v.pct, 0.01, 0) ?? 0}%`;
+  const taxaComissao = v.pctMode === 'rs' ? null : `${divideRounded(v.pct, 0.01, 0) ?? 0}%`;
 
-  const empresaMotorista = numeroOuZero(v.acertoEmpresaMotorista);
-  const motoristaEmpresa = numeroOuZero(v.acertoMotoristaEmpresa);
-  const saldo = subtrair(somar([liquido, empresaMotorista]), motoristaEmpresa);
+  const empresaMotorista = numberOrZero(v.acertoEmpresaMotorista);
+  const motoristaEmpresa = numberOrZero(v.acertoMotoristaEmpresa);
+  const saldo = subtract(sum([liquido, empresaMotorista]), motoristaEmpresa);
 
   const abastecimentos = despesas.filter((d) => d.cat === 'Abastecimento');
-  const litros = somar(abastecimentos.map((d) => d.qtd));
-  const gastoCombustivel = somar([v.diesel, ...abastecimentos.map((d) => d.valor)]);
+  const litros = sum(abastecimentos.map((d) => d.qtd));
+  const gastoCombustivel = sum([v.diesel, ...abastecimentos.map((d) => d.valor)]);
   const precoLitro = litros > 0 ? gastoCombustivel / litros : 0;
 
   const outrasDespesas = despesas
@@ -140,16 +140,16 @@ export function calcFigurasFechamento(v: Viagem): FigurasFechamento {
     .sort((a, b) => a.o - b.o || a.i - b.i)
     .map((x) => x.d);
 
-  const itensLegado = LEGADO.filter(([campo]) => numeroOuZero(v[campo]) > 0).map(([campo, nome]) => ({
+  const itensLegado = LEGADO.filter(([campo]) => numberOrZero(v[campo]) > 0).map(([campo, nome]) => ({
     nome,
-    valor: numeroOuZero(v[campo]),
+    valor: numberOrZero(v[campo]),
   }));
-  const totalLegado = somar(LEGADO.map(([campo]) => v[campo]));
+  const totalLegado = sum(LEGADO.map(([campo]) => v[campo]));
 
-  const guardado = numeroOuZero(v._consumoLtKm);
+  const guardado = numberOrZero(v._consumoLtKm);
   let consumo: number | null = null;
   if (guardado !== 0) consumo = guardado;
-  else if (kmRodados !== null && kmRodados !== 0 && litros > 0) consumo = dividirArredondado(kmRodados, litros, 2);
+  else if (kmRodados !== null && kmRodados !== 0 && litros > 0) consumo = divideRounded(kmRodados, litros, 2);
 
   return {
     bruto,
@@ -166,8 +166,8 @@ export function calcFigurasFechamento(v: Viagem): FigurasFechamento {
     gastoCombustivel,
     precoLitro,
     outrasDespesas,
-    totalTodasDespesas: somar(despesas.map((d) => d.valor)),
-    totalOutrasDespesas: somar(outrasDespesas.map((d) => d.valor)),
+    totalTodasDespesas: sum(despesas.map((d) => d.valor)),
+    totalOutrasDespesas: sum(outrasDespesas.map((d) => d.valor)),
     itensLegado,
     totalLegado,
     consumo,
@@ -239,7 +239,7 @@ function cidadeUf(cidade: string | null, uf: string | null): string {
 }
 
 function detalheDespesa(d: DespesaExtra): string {
-  if (d.cat === 'ARLA' && numeroOuZero(d.qtd) > 0) {
+  if (d.cat === 'ARLA' && numberOrZero(d.qtd) > 0) {
     return `${numeroDoc(d.qtd, 0)} L × ${fmt2(d.preco)}${d.posto ? ` · ${d.posto}` : ''}`;
   }
   if (d.cat === 'Manutenção') return `${textoOuTraco(d.servico)}${d.oficina ? ` · ${d.oficina}` : ''}`;
@@ -254,8 +254,8 @@ function dataDespesa(d: DespesaExtra): string {
 
 function linhasFinanceiro(v: Viagem, f: FigurasFechamento): LinhaValor[] {
   const linhas: LinhaValor[] = [{ tipo: 'normal', rotulo: 'Frete bruto', valor: fmt2(f.bruto), cor: COR_DOC.azul }];
-  if (numeroOuZero(v.avaria) > 0) linhas.push({ tipo: 'memo', rotulo: 'inclui avaria descontada', valor: menos(v.avaria) });
-  if (numeroOuZero(v.maisFrete) > 0) {
+  if (numberOrZero(v.avaria) > 0) linhas.push({ tipo: 'memo', rotulo: 'inclui avaria descontada', valor: menos(v.avaria) });
+  if (numberOrZero(v.maisFrete) > 0) {
     linhas.push({ tipo: 'memo', rotulo: 'inclui mais frete / diária', valor: MAIS + fmt2(v.maisFrete) });
   }
   linhas.push({
@@ -276,7 +276,7 @@ function linhasFinanceiro(v: Viagem, f: FigurasFechamento): LinhaValor[] {
       cor: COR_DOC.vermelho,
     });
   }
-  if (numeroOuZero(v.adiantamento) > 0) {
+  if (numberOrZero(v.adiantamento) > 0) {
     linhas.push({ tipo: 'normal', rotulo: 'Adiantamento ao motorista', valor: menos(v.adiantamento), cor: COR_DOC.vermelho });
   }
   if (f.totalCaixa > 0) {
@@ -309,7 +309,7 @@ function tabelaDespesas(f: FigurasFechamento): Tabela {
     linhas: f.outrasDespesas.map((d, i) => [
       { texto: String(i + 1) },
       { texto: dataDespesa(d) },
-      { texto: numeroOuZero(d.km) === 0 ? '--' : fmtInteiro(d.km) },
+      { texto: numberOrZero(d.km) === 0 ? '--' : fmtInteiro(d.km) },
       { texto: d.cat ?? '', negrito: true },
       { texto: detalheDespesa(d) },
       { texto: d.fotoNF ? '✓' : '—' },
@@ -388,7 +388,7 @@ export function montarDocumentoFechamento(v: Viagem, agora: Date): DocumentoFech
     },
     { tipo: 'valores', titulo: 'Fechamento financeiro', linhas: linhasFinanceiro(v, f) },
   ];
-  if (f.empresaMotorista !== 0 || f.motoristaEmpresa !== 0 || numeroOuZero(v.adiantamento) !== 0) {
+  if (f.empresaMotorista !== 0 || f.motoristaEmpresa !== 0 || numberOrZero(v.adiantamento) !== 0) {
     secoes.push({ tipo: 'valores', titulo: 'Acerto com o motorista', linhas: linhasAcerto(f) });
   }
   if (f.outrasDespesas.length > 0) {

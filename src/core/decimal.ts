@@ -16,27 +16,27 @@ interface Dec {
   e: number;
 }
 
-const TEXTO_NUMERICO = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
+const NUMBER_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
 
-function decDeTexto(texto: string): Dec | null {
-  const t = texto.trim();
-  const partes = TEXTO_NUMERICO.exec(t);
-  if (!partes) return null;
-  const [, sinal, inteiro, fracao = '', expoente] = partes;
-  if (inteiro === '' && fracao === '') return null;
-  let digitos = inteiro + fracao;
-  let e = fracao.length - (expoente ? Number(expoente) : 0);
+function decFromText(text: string): Dec | null {
+  const t = text.trim();
+  const parts = NUMBER_TEXT.exec(t);
+  if (!parts) return null;
+  const [, sign, whole, fraction = '', exponent] = parts;
+  if (whole === '' && fraction === '') return null;
+  let digits = whole + fraction;
+  let e = fraction.length - (exponent ? Number(exponent) : 0);
   if (!Number.isFinite(e) || Math.abs(e) > 400) return null;
   if (e < 0) {
-    digitos += '0'.repeat(-e);
+    digits += '0'.repeat(-e);
     e = 0;
   }
-  let m = BigInt(digitos === '' ? '0' : digitos);
-  if (sinal === '-') m = -m;
-  return normalizar({ m, e });
+  let m = BigInt(digits === '' ? '0' : digits);
+  if (sign === '-') m = -m;
+  return normalize({ m, e });
 }
 
-function normalizar(d: Dec): Dec {
+function normalize(d: Dec): Dec {
   let { m, e } = d;
   if (m === 0n) return { m: 0n, e: 0 };
   while (e > 0 && m % 10n === 0n) {
@@ -46,38 +46,38 @@ function normalizar(d: Dec): Dec {
   return { m, e };
 }
 
-function decDe(x: unknown): Dec | null {
-  if (typeof x === 'number') return Number.isFinite(x) ? decDeTexto(String(x)) : null;
+function decOf(x: unknown): Dec | null {
+  if (typeof x === 'number') return Number.isFinite(x) ? decFromText(String(x)) : null;
   if (typeof x === 'bigint') return { m: x, e: 0 };
-  if (typeof x === 'string') return decDeTexto(x);
+  if (typeof x === 'string') return decFromText(x);
   return null;
 }
 
 const ZERO: Dec = { m: 0n, e: 0 };
 
-function pot10(n: number): bigint {
+function pow10(n: number): bigint {
   return 10n ** BigInt(n);
 }
 
-function escalar(d: Dec, e: number): bigint {
-  return d.m * pot10(e - d.e);
+function scaled(d: Dec, e: number): bigint {
+  return d.m * pow10(e - d.e);
 }
 
-function somaDec(valores: Iterable<unknown>): Dec {
+function decSum(values: Iterable<unknown>): Dec {
   let acc = ZERO;
-  for (const v of valores) {
-    const d = decDe(v);
+  for (const v of values) {
+    const d = decOf(v);
     if (!d) continue;
     const e = Math.max(acc.e, d.e);
-    acc = { m: escalar(acc, e) + escalar(d, e), e };
+    acc = { m: scaled(acc, e) + scaled(d, e), e };
   }
-  return normalizar(acc);
+  return normalize(acc);
 }
 
 /** Halves go up (toward +∞), as Math.round does: 1.005 → 1.01, −1.005 → −1.00. */
-function arredondarDec(d: Dec, casas: number): Dec {
-  if (d.e <= casas) return d;
-  const divisor = pot10(d.e - casas);
+function roundDec(d: Dec, places: number): Dec {
+  if (d.e <= places) return d;
+  const divisor = pow10(d.e - places);
   let q = d.m / divisor;
   let r = d.m - q * divisor;
   if (r < 0n) {
@@ -85,32 +85,32 @@ function arredondarDec(d: Dec, casas: number): Dec {
     r += divisor;
   }
   if (2n * r >= divisor) q += 1n;
-  return normalizar({ m: q, e: casas });
+  return normalize({ m: q, e: places });
 }
 
-function textoDec(d: Dec): string {
-  const negativo = d.m < 0n;
-  const abs = (negativo ? -d.m : d.m).toString().padStart(d.e + 1, '0');
-  const inteiro = abs.slice(0, abs.length - d.e);
-  const fracao = abs.slice(abs.length - d.e);
-  return (negativo ? '-' : '') + inteiro + (fracao ? '.' + fracao : '');
+function decText(d: Dec): string {
+  const negative = d.m < 0n;
+  const abs = (negative ? -d.m : d.m).toString().padStart(d.e + 1, '0');
+  const whole = abs.slice(0, abs.length - d.e);
+  const fraction = abs.slice(abs.length - d.e);
+  return (negative ? '-' : '') + whole + (fraction ? '.' + fraction : '');
 }
 
-function numeroDe(d: Dec): number {
-  const n = Number(textoDec(d));
+function numberOf(d: Dec): number {
+  const n = Number(decText(d));
   return Object.is(n, -0) ? 0 : n;
 }
 
 /** True for a finite number, a bigint or a numeric text. */
-export function ehNumerico(x: unknown): boolean {
-  return decDe(x) !== null;
+export function isNumeric(x: unknown): boolean {
+  return decOf(x) !== null;
 }
 
 /** The value as a number; missing or non-numeric gives 0. */
-export function numeroOuZero(x: unknown): number {
+export function numberOrZero(x: unknown): number {
   if (typeof x === 'number') return Number.isFinite(x) && x !== 0 ? x : 0;
-  const d = decDe(x);
-  return d ? numeroDe(d) : 0;
+  const d = decOf(x);
+  return d ? numberOf(d) : 0;
 }
 
 /**
@@ -118,9 +118,9 @@ export function numeroOuZero(x: unknown): number {
  * decimals (nearly all of them) are added as whole cents, which is exact and keeps redraws over
  * thousands of trips fast; anything else takes the exact decimal path.
  */
-export class SomaExata {
-  private centavos = 0;
-  private outros: unknown[] | null = null;
+export class ExactSum {
+  private cents = 0;
+  private others: unknown[] | null = null;
 
   add(v: unknown): void {
     if (v === null || v === undefined) return;
@@ -128,56 +128,56 @@ export class SomaExata {
       const c = Math.round(v * 100);
       // below 1e12 two values two cents apart never share a double, so c is v's decimal text exactly
       if (c / 100 === v) {
-        this.centavos += c;
-        if (this.centavos > 1e15 || this.centavos < -1e15) {
-          (this.outros ??= []).push(`${this.centavos}e-2`);
-          this.centavos = 0;
+        this.cents += c;
+        if (this.cents > 1e15 || this.cents < -1e15) {
+          (this.others ??= []).push(`${this.cents}e-2`);
+          this.cents = 0;
         }
         return;
       }
     }
-    (this.outros ??= []).push(v);
+    (this.others ??= []).push(v);
   }
 
-  valor(): number {
-    if (this.outros === null) return this.centavos / 100 || 0;
-    return numeroDe(somaDec([...this.outros, `${this.centavos}e-2`]));
+  value(): number {
+    if (this.others === null) return this.cents / 100 || 0;
+    return numberOf(decSum([...this.others, `${this.cents}e-2`]));
   }
 }
 
 /** Exact sum; missing values count 0. */
-export function somar(valores: Iterable<unknown>): number {
-  const s = new SomaExata();
-  for (const v of valores) s.add(v);
-  return s.valor();
+export function sum(values: Iterable<unknown>): number {
+  const s = new ExactSum();
+  for (const v of values) s.add(v);
+  return s.value();
 }
 
-/** Exact `base − parcelas[0] − parcelas[1] − …`; missing values count 0. */
-export function subtrair(base: unknown, ...parcelas: unknown[]): number {
-  const b = decDe(base) ?? ZERO;
-  const s = somaDec(parcelas);
+/** Exact `base − parts[0] − parts[1] − …`; missing values count 0. */
+export function subtract(base: unknown, ...parts: unknown[]): number {
+  const b = decOf(base) ?? ZERO;
+  const s = decSum(parts);
   const e = Math.max(b.e, s.e);
-  return numeroDe(normalizar({ m: escalar(b, e) - escalar(s, e), e }));
+  return numberOf(normalize({ m: scaled(b, e) - scaled(s, e), e }));
 }
 
-/** Nearest value with `casas` decimals, halves going up; missing gives 0. */
-export function arredondarCasas(x: unknown, casas: number): number {
-  return numeroDe(arredondarDec(decDe(x) ?? ZERO, casas));
+/** Nearest value with `places` decimals, halves going up; missing gives 0. */
+export function roundTo(x: unknown, places: number): number {
+  return numberOf(roundDec(decOf(x) ?? ZERO, places));
 }
 
 /** Nearest cent, halves going up; missing gives 0. */
-export function arredondarCentavos(x: unknown): number {
-  return arredondarCasas(x, 2);
+export function roundCents(x: unknown): number {
+  return roundTo(x, 2);
 }
 
-/** a ÷ b rounded to `casas` decimals (halves up), computed exactly; null when b is 0 or missing. */
-export function dividirArredondado(a: unknown, b: unknown, casas: number): number | null {
-  const da = decDe(a) ?? ZERO;
-  const db = decDe(b);
+/** a ÷ b rounded to `places` decimals (halves up), computed exactly; null when b is 0 or missing. */
+export function divideRounded(a: unknown, b: unknown, places: number): number | null {
+  const da = decOf(a) ?? ZERO;
+  const db = decOf(b);
   if (!db || db.m === 0n) return null;
-  // a/b = (ma·10^eb) / (mb·10^ea); scaled by 10^(casas+1) to decide the half exactly.
-  let num = da.m * pot10(db.e + casas);
-  let den = db.m * pot10(da.e);
+  // a/b = (ma·10^eb) / (mb·10^ea); scaled by 10^(places+1) to decide the half exactly.
+  let num = da.m * pow10(db.e + places);
+  let den = db.m * pow10(da.e);
   if (den < 0n) {
     num = -num;
     den = -den;
@@ -189,24 +189,24 @@ export function dividirArredondado(a: unknown, b: unknown, casas: number): numbe
     r += den;
   }
   if (2n * r >= den) q += 1n;
-  return numeroDe(normalizar({ m: q, e: casas }));
+  return numberOf(normalize({ m: q, e: places }));
 }
 
 /**
- * Digits of the value rounded to `casas` decimals (halves up), for text formats: the sign, the
- * integer digits and exactly `casas` fraction digits. A value that rounds to zero has no sign.
+ * Digits of the value rounded to `places` decimals (halves up), for text formats: the sign, the
+ * integer digits and exactly `places` fraction digits. A value that rounds to zero has no sign.
  */
-export function digitosArredondados(
+export function roundedDigits(
   x: unknown,
-  casas: number,
-): { negativo: boolean; inteiro: string; fracao: string } {
-  const d = arredondarDec(decDe(x) ?? ZERO, casas);
-  const negativo = d.m < 0n;
-  const abs = (negativo ? -d.m : d.m) * pot10(casas - d.e);
-  const texto = abs.toString().padStart(casas + 1, '0');
+  places: number,
+): { negative: boolean; whole: string; fraction: string } {
+  const d = roundDec(decOf(x) ?? ZERO, places);
+  const negative = d.m < 0n;
+  const abs = (negative ? -d.m : d.m) * pow10(places - d.e);
+  const text = abs.toString().padStart(places + 1, '0');
   return {
-    negativo,
-    inteiro: texto.slice(0, texto.length - casas),
-    fracao: casas > 0 ? texto.slice(texto.length - casas) : '',
+    negative,
+    whole: text.slice(0, text.length - places),
+    fraction: places > 0 ? text.slice(text.length - places) : '',
   };
 }

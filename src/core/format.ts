@@ -3,7 +3,7 @@
  * Intl puts a no-break space after "R$" and its rounding works on binary values, not on the
  * decimal text the user typed.
  */
-import { digitosArredondados } from './decimal.ts';
+import { roundedDigits } from './decimal.ts';
 
 function milhares(inteiro: string): string {
   return inteiro.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
@@ -11,20 +11,20 @@ function milhares(inteiro: string): string {
 
 /** Money text: "R$ 1.234,50"; negative "R$ -1.234,50"; missing or non-numeric "R$ 0,00". */
 export function fmt2(valor: unknown): string {
-  const { negativo, inteiro, fracao } = digitosArredondados(valor, 2);
+  const { negative: negativo, whole: inteiro, fraction: fracao } = roundedDigits(valor, 2);
   return `R$ ${negativo ? '-' : ''}${milhares(inteiro)},${fracao}`;
 }
 
 /** Number text: "126.200", "50,51"; at most three decimals, trailing zeros dropped; missing "0". */
 export function fmtNum(valor: unknown): string {
-  const { negativo, inteiro, fracao } = digitosArredondados(valor, 3);
+  const { negative: negativo, whole: inteiro, fraction: fracao } = roundedDigits(valor, 3);
   const f = fracao.replace(/0+$/, '');
   return `${negativo ? '-' : ''}${milhares(inteiro)}${f ? ',' + f : ''}`;
 }
 
 /** Whole number with "." between thousands: 131000 → "131.000"; decimals rounded away, halves up. */
 export function fmtInteiro(valor: unknown): string {
-  const { negativo, inteiro } = digitosArredondados(valor, 0);
+  const { negative: negativo, whole: inteiro } = roundedDigits(valor, 0);
   return `${negativo ? '-' : ''}${milhares(inteiro)}`;
 }
 
@@ -33,7 +33,7 @@ export function fmtInteiro(valor: unknown): string {
  * sign: 4200 → "R$ 4.200", 2553.5 → "R$ 2.553,5", −10 → "-R$ 10".
  */
 export function fmtReais(valor: unknown): string {
-  const { negativo, inteiro, fracao } = digitosArredondados(valor, 2);
+  const { negative: negativo, whole: inteiro, fraction: fracao } = roundedDigits(valor, 2);
   const f = fracao.replace(/0+$/, '');
   return `${negativo ? '-' : ''}R$\u00A0${milhares(inteiro)}${f ? ',' + f : ''}`;
 }
@@ -126,13 +126,13 @@ export function dataLocalDeTimestamp(valor: unknown): string {
 
 /** Number with exactly `casas` decimals, Brazilian form: "1.234,50"; missing counts 0. */
 export function fmtDecimais(valor: unknown, casas = 2): string {
-  const { negativo, inteiro, fracao } = digitosArredondados(valor, casas);
+  const { negative: negativo, whole: inteiro, fraction: fracao } = roundedDigits(valor, casas);
   return `${negativo ? '-' : ''}${milhares(inteiro)}${casas > 0 ? ',' + fracao : ''}`;
 }
 
 /** Number with exactly `casas` decimals, a decimal point and no grouping: "8.25", "1234.5"; missing counts 0. */
 export function fmtDecimaisPonto(valor: unknown, casas: number): string {
-  const { negativo, inteiro, fracao } = digitosArredondados(valor, casas);
+  const { negative: negativo, whole: inteiro, fraction: fracao } = roundedDigits(valor, casas);
   return `${negativo ? '-' : ''}${inteiro}${casas > 0 ? '.' + fracao : ''}`;
 }
 

@@ -1,7 +1,7 @@
 /** Installing the application: the held install offer, the iPhone steps, the service worker. */
 import { html, type TemplateResult } from 'lit-html';
-import { dialogo } from './layout.view.ts';
-import { closeModal, mostrar, openModal, showToast } from './ui.view.ts';
+import { dialog } from './layout.view.ts';
+import { closeModal, show, openModal, showToast } from './ui.view.ts';
 
 interface EventoInstalacao extends Event {
   prompt(): Promise<void>;
@@ -14,23 +14,23 @@ export function isIOSDevice(): boolean {
   return /iPad|iPhone|iPod/.test(navigator.userAgent);
 }
 
-export function appJaInstalado(): boolean {
+export function isAppInstalled(): boolean {
   const standalone = window.matchMedia?.('(display-mode: standalone)').matches ?? false;
   return standalone || (navigator as Navigator & { standalone?: boolean }).standalone === true;
 }
 
-export function dialogoInstalarIos(): TemplateResult {
-  return dialogo({
+export function iosInstallDialog(): TemplateResult {
+  return dialog({
     id: 'modal-instalar-ios',
-    titulo: 'Instalar o Rodalto',
-    largura: 'estreito',
-    conteudo: html`<ol class="passos-ios">
+    title: 'Instalar o Rodalto',
+    width: 'estreito',
+    content: html`<ol class="passos-ios">
         <li><strong>1.</strong> Toque no ícone de <strong>Compartilhar</strong> <span class="caixinha">⬆</span> na barra do Safari</li>
         <li><strong>2.</strong> Escolha <strong>"Adicionar à Tela de Início"</strong></li>
         <li><strong>3.</strong> Toque em <strong>"Adicionar"</strong> no canto superior</li>
       </ol>
       <p class="muted small">Funciona apenas pelo Safari — o Chrome no iPhone não tem essa opção.</p>`,
-    rodape: html`<button type="button" class="btn btn-primary" @click=${() => closeModal('modal-instalar-ios')}>Entendi</button>`,
+    footer: html`<button type="button" class="btn btn-primary" @click=${() => closeModal('modal-instalar-ios')}>Entendi</button>`,
   });
 }
 
@@ -54,21 +54,21 @@ export async function instalarApp(): Promise<void> {
 }
 
 /** The device's install offer is held back for "Instalar app"; the installed notice hides it. */
-export function configurarInstalacao(): void {
+export function setUpInstallPrompt(): void {
   window.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault();
     deferredInstallPrompt = e as EventoInstalacao;
-    mostrar('btn-instalar-app', true);
+    show('btn-instalar-app', true);
   });
   window.addEventListener('appinstalled', () => {
     deferredInstallPrompt = null;
-    mostrar('btn-instalar-app', false);
+    show('btn-instalar-app', false);
     showToast('Rodalto instalado com sucesso');
   });
-  if (isIOSDevice() && !appJaInstalado()) mostrar('btn-instalar-app', true);
+  if (isIOSDevice() && !isAppInstalled()) show('btn-instalar-app', true);
 }
 
-export function registrarServiceWorker(): void {
+export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const registrar = () => {
     navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => {});

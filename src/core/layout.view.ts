@@ -2,69 +2,76 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { closeModal } from './ui.view.ts';
 
-export interface OpcoesPagina {
-  chave: string;
-  titulo: string;
+export interface PageOptions {
+  key: string;
+  title: string;
   /** Id of the title element, when a view rewrites it. */
-  tituloId?: string;
-  subtitulo?: string | TemplateResult;
-  subtituloId?: string;
-  acoes?: TemplateResult | typeof nothing;
-  conteudo: TemplateResult | TemplateResult[];
+  titleId?: string;
+  subtitle?: string | TemplateResult;
+  subtitleId?: string;
+  actions?: TemplateResult | typeof nothing;
+  content: TemplateResult | TemplateResult[];
 }
 
-export function pagina(o: OpcoesPagina): TemplateResult {
-  return html`<section class="page" id="page-${o.chave}" hidden>
+export function page(o: PageOptions): TemplateResult {
+  return html`<section class="page" id="page-${o.key}" hidden>
     <header class="page-header">
       <div class="page-heading">
-        <h1 id=${o.tituloId ?? nothing}>${o.titulo}</h1>
-        ${o.subtitulo !== undefined ? html`<p class="page-sub" id=${o.subtituloId ?? nothing}>${o.subtitulo}</p>` : nothing}
+        <h1 id=${o.titleId ?? nothing}>${o.title}</h1>
+        ${o.subtitle !== undefined ? html`<p class="page-sub" id=${o.subtitleId ?? nothing}>${o.subtitle}</p>` : nothing}
       </div>
-      ${o.acoes ? html`<div class="page-actions">${o.acoes}</div>` : nothing}
+      ${o.actions ? html`<div class="page-actions">${o.actions}</div>` : nothing}
     </header>
-    ${o.conteudo}
+    ${o.content}
   </section>`;
 }
 
-export interface OpcoesDialogo {
+export interface DialogOptions {
   id: string;
-  titulo: string | TemplateResult;
-  tituloId?: string;
-  conteudo: TemplateResult | TemplateResult[];
-  rodape?: TemplateResult;
+  title: string | TemplateResult;
+  titleId?: string;
+  content: TemplateResult | TemplateResult[];
+  footer?: TemplateResult;
   /** The tracking acceptance has no close mark. */
-  semFechar?: boolean;
-  largura?: 'estreito' | 'medio' | 'largo';
+  noClose?: boolean;
+  width?: 'estreito' | 'medio' | 'largo';
 }
 
-export function dialogo(o: OpcoesDialogo): TemplateResult {
+export function dialog(o: DialogOptions): TemplateResult {
   return html`<div class="modal-overlay" id=${o.id} aria-hidden="true" role="dialog" aria-modal="true">
-    <div class="modal modal-${o.largura ?? 'medio'}">
+    <div class="modal modal-${o.width ?? 'medio'}">
       <div class="modal-header">
-        <h3 id=${o.tituloId ?? nothing}>${o.titulo}</h3>
-        ${o.semFechar ? nothing : html`<button type="button" class="modal-close" aria-label="Fechar" @click=${() => closeModal(o.id)}>×</button>`}
+        <h3 id=${o.titleId ?? nothing}>${o.title}</h3>
+        ${o.noClose ? nothing : html`<button type="button" class="modal-close" aria-label="Fechar" @click=${() => closeModal(o.id)}>×</button>`}
       </div>
-      <div class="modal-body">${o.conteudo}</div>
-      ${o.rodape ? html`<div class="modal-footer">${o.rodape}</div>` : nothing}
+      <div class="modal-body">${o.content}</div>
+      ${o.footer ? html`<div class="modal-footer">${o.footer}</div>` : nothing}
     </div>
   </div>`;
 }
 
 /** A labelled field group: the label is a direct child so that field numbering finds it. */
-export function grupo(rotulo: string | TemplateResult | null, campo: TemplateResult, o: { id?: string; classe?: string; labelId?: string; para?: string } = {}): TemplateResult {
-  return html`<div class="form-group ${o.classe ?? ''}" id=${o.id ?? nothing}>
-    ${rotulo === null ? nothing : html`<label id=${o.labelId ?? nothing} for=${o.para ?? nothing}>${rotulo}</label>`}
-    ${campo}
+export interface FieldGroupOptions {
+  id?: string;
+  className?: string;
+  labelId?: string;
+  htmlFor?: string;
+}
+
+export function fieldGroup(label: string | TemplateResult | null, field: TemplateResult, o: FieldGroupOptions = {}): TemplateResult {
+  return html`<div class="form-group ${o.className ?? ''}" id=${o.id ?? nothing}>
+    ${label === null ? nothing : html`<label id=${o.labelId ?? nothing} for=${o.htmlFor ?? nothing}>${label}</label>`}
+    ${field}
   </div>`;
 }
 
-export function card(titulo: string | TemplateResult | null, conteudo: TemplateResult | TemplateResult[], extra?: TemplateResult): TemplateResult {
+export function card(title: string | TemplateResult | null, content: TemplateResult | TemplateResult[], extra?: TemplateResult): TemplateResult {
   return html`<div class="card">
-    ${titulo === null ? nothing : html`<div class="card-header"><h2>${titulo}</h2>${extra ?? nothing}</div>`}
-    <div class="card-body">${conteudo}</div>
+    ${title === null ? nothing : html`<div class="card-header"><h2>${title}</h2>${extra ?? nothing}</div>`}
+    <div class="card-body">${content}</div>
   </div>`;
 }
 
-export function badge(texto: string, cor: string): TemplateResult {
-  return html`<span class="badge badge-${cor}">${texto}</span>`;
+export function badge(text: string, colour: string): TemplateResult {
+  return html`<span class="badge badge-${colour}">${text}</span>`;
 }

@@ -1,43 +1,43 @@
 /** Helpers for the row mappings (backend row → in-memory record). */
 
 /** A backend row as it arrives: column name → value. */
-export type Linha = Record<string, unknown>;
+export type Row = Record<string, unknown>;
 
 /** A row that cannot be mapped at all (not an object). Fails the data load. */
-export class ErroDeMapeamento extends Error {
+export class RowMappingError extends Error {
   constructor(
-    readonly entidade: string,
-    readonly valor: unknown,
+    readonly entity: string,
+    readonly value: unknown,
   ) {
-    super(`Linha de ${entidade} inválida: ${valor === null ? 'null' : typeof valor}`);
-    this.name = 'ErroDeMapeamento';
+    super(`Linha de ${entity} inválida: ${value === null ? 'null' : typeof value}`);
+    this.name = 'RowMappingError';
   }
 }
 
-export function ehObjeto(x: unknown): x is Linha {
+export function isRecord(x: unknown): x is Row {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 /** The row itself, or a mapping failure when it is not an object. */
-export function linhaDe(x: unknown, entidade: string): Linha {
-  if (!ehObjeto(x)) throw new ErroDeMapeamento(entidade, x);
+export function rowOf(x: unknown, entity: string): Row {
+  if (!isRecord(x)) throw new RowMappingError(entity, x);
   return x;
 }
 
 /** A column copied as it comes; a missing column reads as empty (null). */
-export function col<T>(linha: Linha, nome: string): T | null {
-  const v = linha[nome];
+export function col<T>(row: Row, column: string): T | null {
+  const v = row[column];
   return v === undefined ? null : (v as T);
 }
 
 /** A JSON array column: anything but an array reads as an empty list; non-object items are dropped. */
-export function listaJson<T>(linha: Linha, nome: string): T[] {
-  const v = linha[nome];
-  return Array.isArray(v) ? (v.filter(ehObjeto) as T[]) : [];
+export function jsonList<T>(row: Row, column: string): T[] {
+  const v = row[column];
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
 }
 
 /** Nested child rows mapped one by one; missing or not a list → empty list. */
-export function filhas<T>(linha: Linha, nome: string, mapear: (x: unknown) => T): T[] {
-  const v = linha[nome];
-  return Array.isArray(v) ? v.map(mapear) : [];
+export function childRows<T>(row: Row, column: string, map: (x: unknown) => T): T[] {
+  const v = row[column];
+  return Array.isArray(v) ? v.map(map) : [];
 }

@@ -3,45 +3,24 @@ import { html, render } from 'lit-html';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { permissoesDe } from '../backend/permissoes.ts';
 import { emAndamento, type Viagem } from '../trips/viagem.ts';
-import { CHAVES, MENU_MAIS, type ChavePagina } from './paginas.ts';
+import { announce, onChange } from './changes.ts';
+import { PAGE_KEYS, MENU_MAIS, type PageKey } from './paginas.ts';
 import { state } from './state.ts';
-import { byId, talvezId } from './ui.view.ts';
+import { byId, maybeById } from './ui.view.ts';
 
-export interface GanchosNavegacao {
-  /** Renders a page afresh from `state` (by key). */
-  renderizar: Partial<Record<ChavePagina, () => void>>;
-  /** Leaving the execution screen: stop sending positions and the map timer. */
-  pararRastreamento(): void;
-  /** Entering the execution screen before it renders. */
-  prepararRastreamento(): void;
-  abrirViagem(id: string): void;
-  novaViagem(): void;
+let currentPage: PageKey = 'dashboard';
+
+export function visiblePage(): PageKey {
+  return currentPage;
 }
 
-let ganchos: GanchosNavegacao = {
-  renderizar: {},
-  pararRastreamento() {},
-  prepararRastreamento() {},
-  abrirViagem() {},
-  novaViagem() {},
-};
-
-export function configurarNavegacao(g: GanchosNavegacao): void {
-  ganchos = g;
-}
-
-let paginaAtual: ChavePagina = 'dashboard';
-
-export function paginaVisivel(): ChavePagina {
-  return paginaAtual;
-}
-
-const BOTOES_BARRA: ChavePagina[] = ['dashboard', 'viagens', 'rastreamento'];
+const BAR_PAGES: PageKey[] = ['dashboard', 'viagens', 'rastreamento'];
 
 export function showPage(chave: string, entrada?: HTMLElement | null): void {
-  if (chave !== 'rastreamento') ganchos.pararRastreamento();
-  const alvo = talvezId(`page-${chave}`);
+  const alvo = maybeById(`page-${chave}`);
   if (!alvo) {
+    // nothing is shown, but the execution screen is left all the same
+    announce({ kind: 'page', key: chave });
     console.warn(`Page not found: page-${chave}`);
     return;
   }
@@ -49,29 +28,28 @@ export function showPage(chave: string, entrada?: HTMLElement | null): void {
   for (const p of alvo.parentElement?.children ?? []) {
     if (p instanceof HTMLElement && p.classList.contains('page')) p.hidden = p !== alvo;
   }
-  paginaAtual = chave as ChavePagina;
+  currentPage = chave as PageKey;
   document.querySelectorAll('#sidebar .nav-item').forEach((n) => n.classList.remove('active'));
   entrada?.classList.add('active');
-  if (chave === 'rastreamento') ganchos.prepararRastreamento();
-  ganchos.renderizar[chave as ChavePagina]?.();
-  for (const k of BOTOES_BARRA) talvezId(`mnav-${k}`)?.classList.toggle('active', k === chave);
+  announce({ kind: 'page', key: chave });
+  for (const k of BAR_PAGES) maybeById(`mnav-${k}`)?.classList.toggle('active', k === chave);
   atualizarFabViagem();
   window.scrollTo({ top: 0 });
 }
 
 /** Marks the sidebar entry of a page as if it had been clicked. */
-export function entradaDaPagina(chave: string): HTMLElement | null {
+export function sidebarEntryOf(chave: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#sidebar .nav-item[data-page="${CSS.escape(chave)}"]`);
 }
 
 export function mobileNav(chave: string, botao?: HTMLElement | null): void {
   showPage(chave, null);
   botao?.classList.add('active');
-  const entrada = entradaDaPagina(chave);
+  const entrada = sidebarEntryOf(chave);
   document.querySelectorAll('#sidebar .nav-item').forEach((n) => n.classList.toggle('active', n === entrada));
 }
 
-function fecharMenuMais(): void {
+function closeMoreMenu(): void {
   byId('mobile-menu').classList.remove('open');
   byId('mobile-menu-overlay').classList.remove('open');
 }
@@ -79,16 +57,16 @@ function fecharMenuMais(): void {
 export function toggleMobileMenu(): void {
   const menu = byId('mobile-menu');
   if (menu.classList.contains('open')) {
-    fecharMenuMais();
+    closeMoreMenu();
     return;
   }
   const nav = permissoesDe(perfilAtual?.tipo ?? 'moderador')?.nav ?? [];
   render(
-    MENU_MAIS.filter((e) => nav.includes(e.chave)).map(
+    MENU_MAIS.filter((e) => nav.includes(e.key)).map(
       (e) => html`<button type="button" @click=${() => {
-        fecharMenuMais();
-        mobileNav(e.chave);
-      }}><span>${e.icone}</span><span>${e.rotulo}</span></button>`,
+        closeMoreMenu();
+        mobileNav(e.key);
+      }}><span>${e.icon}</span><span>${e.label}</span></button>`,
     ),
     byId('mobile-menu-grade'),
   );
@@ -103,36 +81,36 @@ export function minhaViagemAtiva(): Viagem | null {
   return state.viagens.find((v) => v.motorista === nome && emAndamento(v.status)) ?? null;
 }
 
-let fabViagemId: string | null = null;
+let fabTrip: string | null = null;
 
 export function atualizarFabViagem(): void {
-  const fab = talvezId('fab-viagem');
+  const fab = maybeById('fab-viagem');
   if (!fab) return;
   const ativa = minhaViagemAtiva();
   if (ativa) {
-    fabViagemId = ativa.id;
+    fabTrip = ativa.id;
     fab.textContent = '🚚';
     fab.title = `Viagem em trânsito — ${ativa.id} — toque para abrir`;
     fab.classList.add('viagem');
     fab.hidden = false;
     return;
   }
-  fabViagemId = null;
+  fabTrip = null;
   fab.textContent = '+';
   fab.title = 'Nova viagem';
   fab.classList.remove('viagem');
   const podeCriar = perfilAtual ? (permissoesDe(perfilAtual.tipo)?.criarViagem ?? false) : true;
-  fab.hidden = !(paginaAtual === 'viagens' && podeCriar);
+  fab.hidden = !(currentPage === 'viagens' && podeCriar);
 }
 
-export function tocarFab(): void {
-  if (fabViagemId) ganchos.abrirViagem(fabViagemId);
-  else ganchos.novaViagem();
+/** The trip the floating button opens, or null while it offers a new trip. */
+export function fabTripId(): string | null {
+  return fabTrip;
 }
 
 /** The sidebar's occurrences entry counts the open occurrences; nothing to count, no badge. */
 export function atualizarBadgeOcorrencias(): void {
-  const el = talvezId('badge-ocorrencias-abertas');
+  const el = maybeById('badge-ocorrencias-abertas');
   if (!el) return;
   const n = perfilAtual ? state.ocorrencias.filter((o) => o.status === 'Aberta').length : 0;
   el.textContent = String(n);
@@ -150,6 +128,15 @@ export function atualizarMobileNav(): void {
 }
 
 /** Every page key has its page: a missing one is a programming error caught at start. */
-export function conferirPaginas(): void {
-  for (const k of CHAVES) byId(`page-${k}`);
+export function checkPages(): void {
+  for (const k of PAGE_KEYS) byId(`page-${k}`);
+}
+
+/** What the frame redraws itself: the bottom bar and its floating button, the occurrences badge. */
+export function registerFrameRedraws(): void {
+  for (const kind of ['viagem-salva', 'viagem-excluida', 'status-viagem'] as const) onChange(kind, 'barra-inferior', atualizarMobileNav);
+  onChange('acao-viagem', 'botao-viagem', atualizarFabViagem);
+  onChange('session', 'menu', (c) => {
+    if (!c.signedIn) atualizarBadgeOcorrencias();
+  });
 }

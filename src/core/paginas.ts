@@ -1,12 +1,12 @@
 /** The pages of the application and how the navigation reaches them. */
 
-export type ChavePagina =
+export type PageKey =
   | 'dashboard' | 'viagens' | 'rastreamento' | 'fretes' | 'ocorrencias' | 'motoristas' | 'veiculos'
   | 'contratantes' | 'fornecedores' | 'filiais' | 'empresas' | 'locais-coleta' | 'locais-entrega'
   | 'cat-despesas' | 'logins' | 'financeiro' | 'combustivel' | 'manutencao' | 'documentos'
   | 'relatorios' | 'analytics' | 'configuracoes';
 
-export const TITULOS: Record<ChavePagina, string> = {
+export const PAGE_TITLES: Record<PageKey, string> = {
   dashboard: 'Dashboard',
   viagens: 'Viagens',
   rastreamento: 'Execução',
@@ -31,112 +31,108 @@ export const TITULOS: Record<ChavePagina, string> = {
   configuracoes: 'Configurações',
 };
 
-export const CHAVES = Object.keys(TITULOS) as ChavePagina[];
+export const PAGE_KEYS = Object.keys(PAGE_TITLES) as PageKey[];
 
-export interface EntradaMenu {
-  rotulo: string;
-  chave: ChavePagina;
-  icone: string;
+export interface MenuEntry {
+  label: string;
+  key: PageKey;
+  icon: string;
 }
 
-export interface SecaoMenu {
-  titulo: string | null;
-  entradas: EntradaMenu[];
+export interface MenuSection {
+  title: string | null;
+  entries: MenuEntry[];
 }
 
-export const SIDEBAR: SecaoMenu[] = [
-  { titulo: null, entradas: [{ rotulo: 'Dashboard', chave: 'dashboard', icone: '▦' }] },
-  {
-    titulo: 'Operação',
-    entradas: [
-      { rotulo: 'Viagens', chave: 'viagens', icone: '🚚' },
-      { rotulo: 'Rastreamento', chave: 'rastreamento', icone: '📍' },
-      { rotulo: 'Fretes', chave: 'fretes', icone: '📄' },
-      { rotulo: 'Ocorrências', chave: 'ocorrencias', icone: '⚠' },
-    ],
-  },
-  {
-    titulo: 'Cadastros',
-    entradas: [
-      { rotulo: 'Motoristas', chave: 'motoristas', icone: '👤' },
-      { rotulo: 'Veículos', chave: 'veiculos', icone: '🚛' },
-      { rotulo: 'Clientes', chave: 'contratantes', icone: '📋' },
-      { rotulo: 'Fornecedores', chave: 'fornecedores', icone: '🏪' },
-      { rotulo: 'Filiais', chave: 'filiais', icone: '🏢' },
-    ],
-  },
-  {
-    titulo: 'Gestão',
-    entradas: [
-      { rotulo: 'Financeiro', chave: 'financeiro', icone: '💰' },
-      { rotulo: 'Combustível', chave: 'combustivel', icone: '⛽' },
-      { rotulo: 'Manutenção', chave: 'manutencao', icone: '🔧' },
-      { rotulo: 'Documentos', chave: 'documentos', icone: '🗂' },
-    ],
-  },
-  {
-    titulo: 'Relatórios',
-    entradas: [
-      { rotulo: 'Relatórios', chave: 'relatorios', icone: '📊' },
-      { rotulo: 'Analytics', chave: 'analytics', icone: '📈' },
-    ],
-  },
-  {
-    titulo: 'Configurações',
-    entradas: [
-      { rotulo: 'Configurações', chave: 'configuracoes', icone: '⚙' },
-      { rotulo: 'Empresas', chave: 'empresas', icone: '🏭' },
-      { rotulo: 'Usuários', chave: 'logins', icone: '🔑' },
-    ],
-  },
+interface MenuItem extends MenuEntry {
+  /** The sidebar section heading (null: the entry above every heading); absent: not in the sidebar. */
+  section?: string | null;
+  /** The entry's label in the "Mais" menu of narrow screens; absent: not in that menu. */
+  more?: string;
+}
+
+/** Every menu entry once, in sidebar order; the "Mais" menu takes its entries in the same order. */
+const MENU_ITEMS: readonly MenuItem[] = [
+  { section: null, label: 'Dashboard', key: 'dashboard', icon: '▦' },
+  { section: 'Operação', label: 'Viagens', key: 'viagens', icon: '🚚' },
+  { section: 'Operação', label: 'Rastreamento', key: 'rastreamento', icon: '📍' },
+  { section: 'Operação', label: 'Fretes', key: 'fretes', icon: '📄' },
+  { section: 'Operação', label: 'Ocorrências', key: 'ocorrencias', icon: '⚠', more: 'Ocorrências' },
+  { section: 'Cadastros', label: 'Motoristas', key: 'motoristas', icon: '👤', more: 'Motoristas' },
+  { section: 'Cadastros', label: 'Veículos', key: 'veiculos', icon: '🚛', more: 'Veículos' },
+  { section: 'Cadastros', label: 'Clientes', key: 'contratantes', icon: '📋', more: 'Clientes' },
+  { section: 'Cadastros', label: 'Fornecedores', key: 'fornecedores', icon: '🏪' },
+  { section: 'Cadastros', label: 'Filiais', key: 'filiais', icon: '🏢' },
+  { section: 'Gestão', label: 'Financeiro', key: 'financeiro', icon: '💰', more: 'Financeiro' },
+  { section: 'Gestão', label: 'Combustível', key: 'combustivel', icon: '⛽' },
+  { section: 'Gestão', label: 'Manutenção', key: 'manutencao', icon: '🔧' },
+  { section: 'Gestão', label: 'Documentos', key: 'documentos', icon: '🗂' },
+  { section: 'Relatórios', label: 'Relatórios', key: 'relatorios', icon: '📊', more: 'Relatórios' },
+  { section: 'Relatórios', label: 'Analytics', key: 'analytics', icon: '📈' },
+  { section: 'Configurações', label: 'Configurações', key: 'configuracoes', icon: '⚙' },
+  { section: 'Configurações', label: 'Empresas', key: 'empresas', icon: '🏭' },
+  { section: 'Configurações', label: 'Usuários', key: 'logins', icon: '🔑' },
+  // reached from the "Configurações" page and the "Mais" menu only
+  { label: 'Tipos de despesa', key: 'cat-despesas', icon: '🏷', more: 'Desp. tipos' },
+  { label: 'Locais de coleta', key: 'locais-coleta', icon: '📍', more: 'Loc. coleta' },
+  { label: 'Locais de entrega', key: 'locais-entrega', icon: '📌', more: 'Loc. entrega' },
 ];
 
-export const MENU_MAIS: EntradaMenu[] = [
-  { rotulo: 'Ocorrências', chave: 'ocorrencias', icone: '⚠' },
-  { rotulo: 'Motoristas', chave: 'motoristas', icone: '👤' },
-  { rotulo: 'Veículos', chave: 'veiculos', icone: '🚛' },
-  { rotulo: 'Clientes', chave: 'contratantes', icone: '📋' },
-  { rotulo: 'Financeiro', chave: 'financeiro', icone: '💰' },
-  { rotulo: 'Relatórios', chave: 'relatorios', icone: '📊' },
-  { rotulo: 'Desp. tipos', chave: 'cat-despesas', icone: '🏷' },
-  { rotulo: 'Loc. coleta', chave: 'locais-coleta', icone: '📍' },
-  { rotulo: 'Loc. entrega', chave: 'locais-entrega', icone: '📌' },
-];
+function sectionsOf(items: readonly MenuItem[]): MenuSection[] {
+  const sections: MenuSection[] = [];
+  for (const { section, label, key, icon } of items) {
+    if (section === undefined) continue;
+    const last = sections.at(-1);
+    if (last && last.title === section) last.entries.push({ label, key, icon });
+    else sections.push({ title: section, entries: [{ label, key, icon }] });
+  }
+  return sections;
+}
+
+export const SIDEBAR: MenuSection[] = sectionsOf(MENU_ITEMS);
+
+export const MENU_MAIS: MenuEntry[] = MENU_ITEMS.flatMap((e) => (e.more === undefined ? [] : [{ label: e.more, key: e.key, icon: e.icon }]));
 
 /** The bottom bar's page buttons, left to right ("Mais" follows them). */
-export const BARRA_INFERIOR: { rotulo: string; chave: ChavePagina; icone: string }[] = [
-  { rotulo: 'Início', chave: 'dashboard', icone: '🏠' },
-  { rotulo: 'Viagens', chave: 'viagens', icone: '🚚' },
-  { rotulo: 'Mapa', chave: 'rastreamento', icone: '🗺' },
+export const BOTTOM_BAR: MenuEntry[] = [
+  { label: 'Início', key: 'dashboard', icon: '🏠' },
+  { label: 'Viagens', key: 'viagens', icon: '🚚' },
+  { label: 'Mapa', key: 'rastreamento', icon: '🗺' },
 ];
 
-export const PLACEHOLDERS: Partial<Record<ChavePagina, { subtitulo: string; icone: string; paragrafo: string }>> = {
+interface ComingSoonText {
+  subtitle: string;
+  icon: string;
+  paragraph: string;
+}
+
+export const PLACEHOLDERS: Partial<Record<PageKey, ComingSoonText>> = {
   fretes: {
-    subtitulo: 'Contratos e tabelas de frete',
-    icone: '📄',
-    paragrafo:
+    subtitle: 'Contratos e tabelas de frete',
+    icon: '📄',
+    paragraph:
       'A gestão dedicada de contratos e tabelas de frete está em desenvolvimento. Por enquanto, o valor de cada frete é controlado dentro da própria viagem, na aba Viagens.',
   },
   manutencao: {
-    subtitulo: 'Histórico e agenda de manutenção da frota',
-    icone: '🔧',
-    paragrafo:
+    subtitle: 'Histórico e agenda de manutenção da frota',
+    icon: '🔧',
+    paragraph:
       'O controle detalhado de manutenções programadas e realizadas está em desenvolvimento. Revisões vencidas/próximas já aparecem nos alertas do Dashboard.',
   },
   documentos: {
-    subtitulo: 'Documentos da frota, motoristas e viagens',
-    icone: '🗂',
-    paragrafo: 'O repositório central de documentos (CNH, CRLV, apólices, notas fiscais) está em desenvolvimento.',
+    subtitle: 'Documentos da frota, motoristas e viagens',
+    icon: '🗂',
+    paragraph: 'O repositório central de documentos (CNH, CRLV, apólices, notas fiscais) está em desenvolvimento.',
   },
   analytics: {
-    subtitulo: 'Indicadores e tendências avançadas',
-    icone: '📈',
-    paragrafo:
+    subtitle: 'Indicadores e tendências avançadas',
+    icon: '📈',
+    paragraph:
       'Indicadores avançados e tendências de longo prazo estão em desenvolvimento. Enquanto isso, use a aba Relatórios para análises detalhadas por período.',
   },
 };
 
 /** Field numbers of a dialog: "01", "02", … */
-export function numeroCampo(n: number): string {
+export function fieldNumber(n: number): string {
   return String(n).padStart(2, '0');
 }

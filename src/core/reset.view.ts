@@ -1,17 +1,17 @@
 /** "Resetar dados salvos": forget the legacy device copy and start the application afresh. */
-import { CHAVE_ESTADO_LEGADO } from './state.ts';
-import { confirmar } from './ui.view.ts';
+import { LEGACY_STATE_KEY } from './state.ts';
+import { askYesNo } from './ui.view.ts';
 
-export function removerChaveLegada(): void {
+export function removeLegacyKey(): void {
   try {
-    localStorage.removeItem(CHAVE_ESTADO_LEGADO);
+    localStorage.removeItem(LEGACY_STATE_KEY);
   } catch {
     // storage refused: nothing to remove
   }
 }
 
 export function resetarDadosPadrao(): void {
-  if (!confirmar('Isso vai apagar todos os dados salvos neste navegador e voltar aos dados de exemplo. Continuar?')) return;
-  removerChaveLegada();
+  if (!askYesNo('Isso vai apagar todos os dados salvos neste navegador e voltar aos dados de exemplo. Continuar?')) return;
+  removeLegacyKey();
   location.reload();
 }

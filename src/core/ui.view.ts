@@ -1,5 +1,5 @@
 /** Toast, dialogs and field numbering: the small framework every view uses. */
-import { numeroCampo } from './paginas.ts';
+import { fieldNumber } from './paginas.ts';
 
 /** An element that the markup always has; a missing one is a programming error. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -8,27 +8,27 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return el as T;
 }
 
-export function talvezId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+export function maybeById<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-type Campo = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-export function valor(id: string): string {
-  return byId<Campo>(id).value;
+export function fieldValue(id: string): string {
+  return byId<Field>(id).value;
 }
 
-export function definirValor(id: string, v: string | number | null | undefined): void {
-  byId<Campo>(id).value = v === null || v === undefined ? '' : String(v);
+export function setFieldValue(id: string, v: string | number | null | undefined): void {
+  byId<Field>(id).value = v === null || v === undefined ? '' : String(v);
 }
 
-export function marcado(id: string): boolean {
+export function isChecked(id: string): boolean {
   return byId<HTMLInputElement>(id).checked;
 }
 
-export function mostrar(id: string | HTMLElement, visivel = true): void {
+export function show(id: string | HTMLElement, visible = true): void {
   const el = typeof id === 'string' ? byId(id) : id;
-  el.hidden = !visivel;
+  el.hidden = !visible;
 }
 
 // --- toast ---------------------------------------------------------------------------------
@@ -39,9 +39,9 @@ let toastTimer: ReturnType<typeof setTimeout> | null = null;
  * Shows "✓ {text}" for 2.5 s. A second notice inside that time replaces the text at once and goes
  * when the first one's time runs out.
  */
-export function showToast(texto: string): void {
+export function showToast(text: string): void {
   const el = byId('toast');
-  el.textContent = `✓ ${texto}`;
+  el.textContent = `✓ ${text}`;
   el.classList.add('show');
   if (toastTimer === null) {
     toastTimer = setTimeout(() => {
@@ -53,11 +53,11 @@ export function showToast(texto: string): void {
 
 // --- dialogs -------------------------------------------------------------------------------
 
-const preparos = new Map<string, () => void>();
+const preparers = new Map<string, () => void>();
 
 /** Dialogs that `openModal` prepares itself (trip, driver, vehicle). */
-export function prepararAoAbrir(id: string, fn: () => void): void {
-  preparos.set(id, fn);
+export function prepareOnOpen(id: string, fn: () => void): void {
+  preparers.set(id, fn);
 }
 
 export function openModal(id: string): void {
@@ -65,7 +65,7 @@ export function openModal(id: string): void {
   el.classList.add('open');
   el.setAttribute('aria-hidden', 'false');
   numerarCampos(id);
-  preparos.get(id)?.();
+  preparers.get(id)?.();
 }
 
 export function closeModal(id: string): void {
@@ -74,15 +74,15 @@ export function closeModal(id: string): void {
   el.setAttribute('aria-hidden', 'true');
 }
 
-export function modalAberto(id: string): boolean {
-  return talvezId(id)?.classList.contains('open') ?? false;
+export function isModalOpen(id: string): boolean {
+  return maybeById(id)?.classList.contains('open') ?? false;
 }
 
 /** A click on the dark area around a dialog's box (not on the box) closes it. */
-export function instalarFechamentoPorFora(): void {
+export function closeDialogsOnOutsideClick(): void {
   document.addEventListener('click', (e) => {
-    const alvo = e.target as HTMLElement | null;
-    if (alvo && alvo.classList.contains('modal-overlay') && alvo.classList.contains('open')) closeModal(alvo.id);
+    const target = e.target as HTMLElement | null;
+    if (target && target.classList.contains('modal-overlay') && target.classList.contains('open')) closeModal(target.id);
   });
 }
 
@@ -93,30 +93,30 @@ export function numerarCampos(id: string): void {
   const dlg = byId(id);
   dlg.querySelectorAll('.campo-num').forEach((n) => n.remove());
   let n = 0;
-  dlg.querySelectorAll<HTMLElement>('.form-group').forEach((grupo) => {
-    const label = grupo.querySelector(':scope > label');
+  dlg.querySelectorAll<HTMLElement>('.form-group').forEach((group) => {
+    const label = group.querySelector(':scope > label');
     if (!label) return;
     n += 1;
     const num = document.createElement('span');
     num.className = 'campo-num';
-    num.textContent = numeroCampo(n);
+    num.textContent = fieldNumber(n);
     label.prepend(num);
   });
 }
 
 /** Changes a label's text and keeps the running number in front of it. */
-export function setLabelText(label: HTMLElement | string, texto: string): void {
+export function setLabelText(label: HTMLElement | string, text: string): void {
   const el = typeof label === 'string' ? byId(label) : label;
   const num = el.querySelector(':scope > .campo-num');
-  el.textContent = texto;
+  el.textContent = text;
   if (num) el.prepend(num);
 }
 
 /** Yes/no question of the platform; kept in one place so tests can answer it. */
-export function confirmar(pergunta: string): boolean {
-  return window.confirm(pergunta);
+export function askYesNo(question: string): boolean {
+  return window.confirm(question);
 }
 
-export function alertar(texto: string): void {
-  window.alert(texto);
+export function showAlert(text: string): void {
+  window.alert(text);
 }

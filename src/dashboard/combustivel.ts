@@ -1,7 +1,7 @@
 /** The fuel page (spending and consumption per vehicle) and the settings hub's cards. */
-import { digitosArredondados, somar } from '../core/decimal.ts';
+import { roundedDigits, sum } from '../core/decimal.ts';
 import { fmt2, fmtLitros } from '../core/format.ts';
-import type { ChavePagina } from '../core/paginas.ts';
+import type { PageKey } from '../core/paginas.ts';
 import type { State } from '../core/state.ts';
 import type { Veiculo } from '../registries/veiculo.ts';
 import type { Viagem } from '../trips/viagem.ts';
@@ -63,17 +63,17 @@ export function paginaCombustivel(
       valores.push(d.valor);
     }
   }
-  const totalLitros = somar(litros);
-  const totalValor = somar(valores);
+  const totalLitros = sum(litros);
+  const totalValor = sum(valores);
   const linhas = veiculos.map((x) => {
     const s = porPlaca.get(x.placa);
-    const l = somar(s?.litros ?? []);
-    const val = somar(s?.valores ?? []);
+    const l = sum(s?.litros ?? []);
+    const val = sum(s?.valores ?? []);
     const preco = precoPorLitro(val, l);
     const c = x.placa ? consumoDoVeiculo(x.placa) : null;
     let consumo = '--';
     if (c) {
-      const { negativo, inteiro, fracao } = digitosArredondados(c.kmL, 2);
+      const { negative: negativo, whole: inteiro, fraction: fracao } = roundedDigits(c.kmL, 2);
       consumo = `${negativo ? '-' : ''}${inteiro}.${fracao} km/L`;
     }
     return {
@@ -101,7 +101,7 @@ export interface CartaoConfiguracao {
   /** The count words stay the same whatever the number ("1 cadastrados"). */
   contagem: string;
   /** Page key the card opens; the sidebar keeps "Configurações" marked. */
-  pagina: Extract<ChavePagina, 'locais-coleta' | 'locais-entrega' | 'cat-despesas'>;
+  pagina: Extract<PageKey, 'locais-coleta' | 'locais-entrega' | 'cat-despesas'>;
 }
 
 export function cartoesConfiguracoes(s: Pick<State, 'locaisColeta' | 'locaisEntrega' | 'catDespesas'>): CartaoConfiguracao[] {

@@ -1,8 +1,8 @@
 /** The fuel page: spending cards and the per-vehicle table with each vehicle's consumption. */
 import { html, render, type TemplateResult } from 'lit-html';
-import { card, pagina } from '../core/layout.view.ts';
+import { card, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { talvezId } from '../core/ui.view.ts';
+import { maybeById } from '../core/ui.view.ts';
 import { calcularConsumoVeiculo } from '../expenses/consumo.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import { paginaCombustivel, SUBTITULO_COMBUSTIVEL, type PaginaCombustivel } from './combustivel.ts';
@@ -10,11 +10,11 @@ import { metricCard } from './dashboard.view.ts';
 import type { ConsumoDoVeiculo } from './paineis.ts';
 
 export function paginaDeCombustivel(): TemplateResult {
-  return pagina({
-    chave: 'combustivel',
-    titulo: 'Combustível',
-    subtitulo: SUBTITULO_COMBUSTIVEL,
-    conteudo: html`<div id="combustivel-conteudo"></div>`,
+  return page({
+    key: 'combustivel',
+    title: 'Combustível',
+    subtitle: SUBTITULO_COMBUSTIVEL,
+    content: html`<div id="combustivel-conteudo"></div>`,
   });
 }
 
@@ -55,7 +55,7 @@ function telaCombustivel(p: PaginaCombustivel): TemplateResult {
 }
 
 export function renderCombustivel(): void {
-  const alvo = talvezId('combustivel-conteudo');
+  const alvo = maybeById('combustivel-conteudo');
   if (!alvo) return;
   render(telaCombustivel(paginaCombustivel(state.viagens, state.veiculos, consumoPorPlaca(state.viagens))), alvo);
 }

@@ -8,7 +8,7 @@ import { perfilAtual } from '../backend/perfil-atual.ts';
 import { permissoesAtuais } from '../backend/permissoes.view.ts';
 import { badge, card } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { talvezId } from '../core/ui.view.ts';
+import { maybeById } from '../core/ui.view.ts';
 import { calcularConsumoVeiculo } from '../expenses/consumo.ts';
 import { abrirNovaViagem } from '../trips/form.view.ts';
 import {
@@ -120,8 +120,8 @@ function telaOperacoes(l: LayoutOperacoes, paineis: TemplateResult): TemplateRes
 let desenhado: 'motorista' | 'operacoes' | null = null;
 
 export function renderDashboard(): void {
-  const opWrap = talvezId('dash-v2-wrap');
-  const motWrap = talvezId('dash-motorista-wrap');
+  const opWrap = maybeById('dash-v2-wrap');
+  const motWrap = maybeById('dash-motorista-wrap');
   if (!opWrap || !motWrap) return;
   const agora = new Date();
   const perfil: PerfilDashboard | null = perfilAtual ? { tipo: perfilAtual.tipo, nome: perfilAtual.nome ?? '' } : null;

@@ -1,7 +1,7 @@
 process.env.TZ = 'America/Sao_Paulo';
 
 import { describe, expect, it } from 'vitest';
-import { somar } from '../core/decimal.ts';
+import { sum } from '../core/decimal.ts';
 import { despesaExtraDeLinha, type DespesaExtra } from '../expenses/despesa.ts';
 import { motoristaDeLinha, type Motorista } from '../registries/motorista.ts';
 import type { Ocorrencia } from '../registries/ocorrencia.ts';
@@ -123,11 +123,11 @@ describe('totals', () => {
     const ind = calcIndicadores(entrada({ viagens }), null, SEGUNDA);
     const porViagem = (v: Viagem) => [v.diesel, v.arla, v.pedagio, v.manutencao, v.seguro, v.outros, ...v.despesasExtras.map((d) => d.valor)];
     const deCategoria = (cat: string) => viagens.flatMap((v) => v.despesasExtras.filter((d) => d.cat === cat).map((d) => d.valor));
-    expect(ind.totalDespesas).toBe(somar(viagens.flatMap(porViagem)));
-    expect(ind.totalLiquido).toBe(somar(liquidos));
-    expect(ind.gastos).toEqual({ combustivel: somar(deCategoria('Abastecimento')), pedagio: somar(deCategoria('Pedágio')), manutencao: somar(deCategoria('Manutenção')) });
-    const litros = somar(viagens.flatMap((v) => v.despesasExtras.filter((d) => d.cat === 'Abastecimento').map((d) => d.qtd)));
-    const km = somar(viagens.map((_, i) => 1234 + i));
+    expect(ind.totalDespesas).toBe(sum(viagens.flatMap(porViagem)));
+    expect(ind.totalLiquido).toBe(sum(liquidos));
+    expect(ind.gastos).toEqual({ combustivel: sum(deCategoria('Abastecimento')), pedagio: sum(deCategoria('Pedágio')), manutencao: sum(deCategoria('Manutenção')) });
+    const litros = sum(viagens.flatMap((v) => v.despesasExtras.filter((d) => d.cat === 'Abastecimento').map((d) => d.qtd)));
+    const km = sum(viagens.map((_, i) => 1234 + i));
     expect(ind.consumo.total).toBe(litros > 0 ? km / litros : null);
   });
 

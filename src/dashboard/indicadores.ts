@@ -2,7 +2,7 @@
  * Dashboard figures. `calcIndicadores` walks the visible trips once and gathers everything the
  * cards and the panels need; the layouts below only read its result.
  */
-import { numeroOuZero, SomaExata, subtrair } from '../core/decimal.ts';
+import { numberOrZero, ExactSum, subtract } from '../core/decimal.ts';
 import { fmt2, fmtDecimais, fmtNum, formatDate } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import { isCNHVencida } from '../registries/motorista-stats.ts';
@@ -120,8 +120,8 @@ export function calcAlertas(
 // ---- trip consumption -------------------------------------------------------------------------
 
 class Consumo {
-  private readonly kms = new SomaExata();
-  private readonly litros = new SomaExata();
+  private readonly kms = new ExactSum();
+  private readonly litros = new ExactSum();
 
   km(km: number): void {
     if (km !== 0) this.kms.add(km);
@@ -132,14 +132,14 @@ class Consumo {
   }
 
   valor(): number | null {
-    const litros = this.litros.valor();
-    return litros > 0 ? this.kms.valor() / litros : null;
+    const litros = this.litros.value();
+    return litros > 0 ? this.kms.value() / litros : null;
   }
 }
 
 /** Odometer readings are whole numbers; only odd values take the decimal arithmetic. */
 function leitura(km: unknown): number {
-  return typeof km === 'number' && Number.isSafeInteger(km) ? km : numeroOuZero(km);
+  return typeof km === 'number' && Number.isSafeInteger(km) ? km : numberOrZero(km);
 }
 
 /** Km of a trip for the consumption: both readings present and the final one greater. */
@@ -147,7 +147,7 @@ function kmConsumo(v: Viagem): number {
   const f = leitura(v.kmFinal);
   const i = leitura(v.kmInicial);
   if (f === 0 || i === 0 || !(f > i)) return 0;
-  return Number.isSafeInteger(f) && Number.isSafeInteger(i) ? f - i : subtrair(f, i);
+  return Number.isSafeInteger(f) && Number.isSafeInteger(i) ? f - i : subtract(f, i);
 }
 
 /** Km of the trips that have both readings ÷ litres of every fuel expense of the list; null without litres. */
@@ -248,12 +248,12 @@ export function calcIndicadores(entrada: EntradaDashboard, perfil: PerfilDashboa
   const cTotal = new Consumo();
   let ultima: number | null = null;
   let entregasHoje = 0;
-  const receitaHoje = new SomaExata();
-  const despesas = new SomaExata();
-  const liquidos = new SomaExata();
-  const combustivel = new SomaExata();
-  const pedagio = new SomaExata();
-  const manutencao = new SomaExata();
+  const receitaHoje = new ExactSum();
+  const despesas = new ExactSum();
+  const liquidos = new ExactSum();
+  const combustivel = new ExactSum();
+  const pedagio = new ExactSum();
+  const manutencao = new ExactSum();
   const porMotorista = new Map<string, EstatisticaMotorista>();
 
   for (const v of entrada.viagens) {
@@ -322,10 +322,10 @@ export function calcIndicadores(entrada: EntradaDashboard, perfil: PerfilDashboa
     viagensMes,
     consumo: { ultima, semana: cSemana.valor(), mes: cMes.valor(), total: cTotal.valor() },
     entregasHoje,
-    receitaHoje: receitaHoje.valor(),
-    totalDespesas: despesas.valor(),
-    totalLiquido: liquidos.valor(),
-    gastos: { combustivel: combustivel.valor(), pedagio: pedagio.valor(), manutencao: manutencao.valor() },
+    receitaHoje: receitaHoje.value(),
+    totalDespesas: despesas.value(),
+    totalLiquido: liquidos.value(),
+    gastos: { combustivel: combustivel.value(), pedagio: pedagio.value(), manutencao: manutencao.value() },
     porMotorista,
     ocorrenciasAbertas: entrada.ocorrencias.filter((o) => o.status === 'Aberta').length,
     alertas: ehMotorista ? [] : calcAlertas(entrada.motoristas, entrada.veiculos, entrada.ocorrencias, agora),
@@ -394,7 +394,7 @@ function textoVeiculo(placa: string, veiculos: readonly Veiculo[]): string | nul
   const v = veiculos.find((x) => x.placa === placa);
   if (!v) return null;
   const placas = [v.placa, ...(v.implementos ?? []).map((i) => i.placa).filter((p): p is string => !!p)];
-  const cap = numeroOuZero(v.cap) !== 0 ? ` · ${fmtNum(v.cap)}t` : '';
+  const cap = numberOrZero(v.cap) !== 0 ? ` · ${fmtNum(v.cap)}t` : '';
   return `🚛 ${placas.join(' + ')}${cap}`;
 }
 

@@ -2,9 +2,9 @@
  * The seven panels of the operations layout, built from the figures of `calcIndicadores` (no second
  * pass over the trips) and the vehicle and driver registries.
  */
-import { digitosArredondados, somar, subtrair } from '../core/decimal.ts';
+import { roundedDigits, sum, subtract } from '../core/decimal.ts';
 import { fmt2 } from '../core/format.ts';
-import type { ChavePagina } from '../core/paginas.ts';
+import type { PageKey } from '../core/paginas.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import { iniciaisAvatar } from '../registries/motorista-stats.ts';
 import type { Viagem } from '../trips/viagem.ts';
@@ -57,7 +57,7 @@ export function cidadeDe(local: string | null | undefined): string {
 const rotaCidades = (v: Viagem): string => `${cidadeDe(v.origem)} → ${cidadeDe(v.destino)}`;
 
 /** Each panel's head link and the page it switches to (marking that page's sidebar entry). */
-export const LINKS_PAINEIS: Readonly<Record<string, { texto: string; pagina: ChavePagina }>> = Object.freeze({
+export const LINKS_PAINEIS: Readonly<Record<string, { texto: string; pagina: PageKey }>> = Object.freeze({
   mapa: { texto: 'Ver todos', pagina: 'rastreamento' },
   central: { texto: 'Ver todas', pagina: 'ocorrencias' },
   hoje: { texto: 'Ver todas', pagina: 'viagens' },
@@ -245,7 +245,7 @@ export interface PainelFinanceiro {
 export function painelFinanceiro(ind: Indicadores): PainelFinanceiro {
   const { combustivel, pedagio, manutencao } = ind.gastos;
   const liquido = Math.max(0, ind.totalLiquido);
-  const outros = Math.max(0, subtrair(ind.totalDespesas, combustivel, pedagio, manutencao));
+  const outros = Math.max(0, subtract(ind.totalDespesas, combustivel, pedagio, manutencao));
   const brutos: [string, number, string][] = [
     ['Frete Líquido', liquido, '#10B981'],
     ['Combustível', combustivel, '#EF4444'],
@@ -253,7 +253,7 @@ export function painelFinanceiro(ind: Indicadores): PainelFinanceiro {
     ['Manutenção', manutencao, '#FBBF24'],
     ['Outros', outros, '#2563EB'],
   ];
-  const soma = somar(brutos.map((b) => b[1]));
+  const soma = sum(brutos.map((b) => b[1]));
   const base = soma === 0 ? 1 : soma;
   const raio = 40;
   const circunferencia = 2 * Math.PI * raio;
@@ -317,7 +317,7 @@ export function motoristasDestaque(
     const c = est.primeiroVeiculo ? consumoDoVeiculo(est.primeiroVeiculo) : null;
     let consumo: string | null = null;
     if (c) {
-      const { negativo, inteiro, fracao } = digitosArredondados(c.kmL, 2);
+      const { negative: negativo, whole: inteiro, fraction: fracao } = roundedDigits(c.kmL, 2);
       consumo = `${negativo ? '-' : ''}${inteiro}.${fracao}`;
     }
     return {

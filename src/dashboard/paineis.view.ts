@@ -1,7 +1,7 @@
 /** The seven panels under the operations cards; every trip in them opens its detail view. */
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { entradaDaPagina, showPage } from '../core/nav.view.ts';
+import { sidebarEntryOf, showPage } from '../core/nav.view.ts';
 import { abrirViagem } from '../trips/detalhe.view.ts';
 import {
   CENTRAL_VAZIA, LINKS_PAINEIS, SEM_DESTAQUES, SEM_VIAGENS_HOJE, type ItemCentral, type MotoristaDestaque, type Paineis,
@@ -17,7 +17,7 @@ export function abrirViagemDoBotao(e: Event): void {
 /** Panel links switch pages whatever the profile's menu offers. */
 function irParaPagina(e: Event): void {
   const chave = (e.currentTarget as HTMLElement).dataset.pagina;
-  if (chave) showPage(chave, entradaDaPagina(chave));
+  if (chave) showPage(chave, sidebarEntryOf(chave));
 }
 
 function linkPagina(chave: keyof typeof LINKS_PAINEIS): TemplateResult {

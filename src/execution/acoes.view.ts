@@ -2,21 +2,16 @@
 import { html, type TemplateResult } from 'lit-html';
 import { uploadComprovante } from '../backend/comprovantes.api.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import { announce } from '../core/changes.ts';
 import { textoDataHora } from '../core/format.ts';
-import { dialogo, grupo } from '../core/layout.view.ts';
-import { atualizarFabViagem } from '../core/nav.view.ts';
-import { byId, closeModal, definirValor, marcado, mostrar, openModal, setLabelText, showToast, valor } from '../core/ui.view.ts';
-import { renderDashboard } from '../dashboard/dashboard.view.ts';
+import { dialog, fieldGroup } from '../core/layout.view.ts';
+import { byId, closeModal, setFieldValue, isChecked, show, openModal, setLabelText, showToast, fieldValue } from '../core/ui.view.ts';
 import { linhaOcorrenciaDaViagem } from '../registries/ocorrencia.ts';
-import { criarOcorrencia, renderOcorrencias } from '../registries/ocorrencias.view.ts';
-import { abrirViagem } from '../trips/detalhe.view.ts';
-import { filtrarViagens } from '../trips/lista.view.ts';
+import { criarOcorrencia } from '../registries/ocorrencias.view.ts';
 import { detViagem } from '../trips/viagem-aberta.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import { CHECKLIST_SAIDA, CONFIG_ACAO, GRUPOS_ACAO, lerKm, planejarAcao, TIPOS_PARADA, type EntradaAcao, type TipoAcao } from './acoes.ts';
-import { erroDeConexao } from './conexao.ts';
 import { atualizarColunasViagem, registrarAceiteRastreio } from './execucao.api.ts';
-import { rastAbrirViagem, viagemEmExecucao } from './rastreamento.view.ts';
 import { enfileirarSincronizacao } from './sync.view.ts';
 
 const ERRO_SALVAR = 'Erro ao salvar — tente novamente';
@@ -34,41 +29,41 @@ let gravando = false;
 let aceitando = false;
 
 export function dialogoAcaoViagem(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-acao-viagem',
-    titulo: html`<span id="acao-titulo"></span>`,
-    largura: 'estreito',
-    conteudo: html`<div class="acao-campos">
-      ${grupo('KM atual do odômetro', html`<input type="number" id="acao-km" inputmode="numeric" min="0" step="1" placeholder="Ex: 125400" />
-        <span class="hint">Ex: 125400</span>`, { id: 'acao-grupo-km', labelId: 'acao-lbl-km', para: 'acao-km' })}
-      ${grupo('Tipo de parada', html`<select id="acao-tipo-parada">${TIPOS_PARADA.map((t) => html`<option>${t}</option>`)}</select>`, { id: 'acao-grupo-parada', para: 'acao-tipo-parada' })}
+    title: html`<span id="acao-titulo"></span>`,
+    width: 'estreito',
+    content: html`<div class="acao-campos">
+      ${fieldGroup('KM atual do odômetro', html`<input type="number" id="acao-km" inputmode="numeric" min="0" step="1" placeholder="Ex: 125400" />
+        <span class="hint">Ex: 125400</span>`, { id: 'acao-grupo-km', labelId: 'acao-lbl-km', htmlFor: 'acao-km' })}
+      ${fieldGroup('Tipo de parada', html`<select id="acao-tipo-parada">${TIPOS_PARADA.map((t) => html`<option>${t}</option>`)}</select>`, { id: 'acao-grupo-parada', htmlFor: 'acao-tipo-parada' })}
       <div id="acao-grupo-checklist" class="acao-checklist">
         <div class="secao-titulo">Checklist de saída</div>
         ${CHECKLIST_SAIDA.map((i) => html`<label class="check"><input type="checkbox" id=${i.id} /><span>${i.texto}</span></label>`)}
       </div>
-      ${grupo('Descrição', html`<textarea id="acao-desc" rows="3"></textarea>`, { id: 'acao-grupo-desc', labelId: 'acao-lbl-desc', para: 'acao-desc' })}
-      ${grupo('Foto do comprovante (opcional)', html`<input type="file" id="acao-foto" accept="image/*" hidden
+      ${fieldGroup('Descrição', html`<textarea id="acao-desc" rows="3"></textarea>`, { id: 'acao-grupo-desc', labelId: 'acao-lbl-desc', htmlFor: 'acao-desc' })}
+      ${fieldGroup('Foto do comprovante (opcional)', html`<input type="file" id="acao-foto" accept="image/*" hidden
           @change=${(e: Event) => onAcaoFotoChange(e.currentTarget as HTMLInputElement)} />
         <button type="button" class="btn" id="acao-foto-btn" @click=${() => byId('acao-foto').click()}>${TEXTO_BOTAO_FOTO}</button>
         <img id="acao-foto-preview" class="acao-foto-preview" alt="Prévia da foto" hidden />`, { id: 'acao-grupo-foto' })}
     </div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-acao-viagem')}>Cancelar</button>
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-acao-viagem')}>Cancelar</button>
       <button type="button" class="btn btn-primary" id="acao-btn-confirmar" @click=${() => void confirmarAcaoViagem()}>Confirmar</button>`,
   });
 }
 
 export function dialogoAceiteRastreio(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-aceite-rastreio',
-    titulo: 'Rastreamento durante a viagem',
-    semFechar: true,
-    largura: 'estreito',
-    conteudo: html`<div class="aceite-rastreio">
+    title: 'Rastreamento durante a viagem',
+    noClose: true,
+    width: 'estreito',
+    content: html`<div class="aceite-rastreio">
       <p>Durante a viagem, o Rodalto envia sua localização periodicamente pra empresa acompanhar o transporte — inclusive quando o app estiver em segundo plano (fechado/minimizado).</p>
       <p>Enquanto isso estiver ativo, seu celular vai mostrar uma notificação fixa avisando que a localização está sendo compartilhada — você sempre vai saber quando está sendo rastreado.</p>
       <p class="muted small">O rastreio só fica ativo durante viagens "Em rota" e para automaticamente ao confirmar a entrega.</p>
     </div>`,
-    rodape: html`<button type="button" class="btn btn-primary" id="aceite-btn-continuar" @click=${() => void aceitarRastreio()}>Entendi, continuar</button>`,
+    footer: html`<button type="button" class="btn btn-primary" id="aceite-btn-continuar" @click=${() => void aceitarRastreio()}>Entendi, continuar</button>`,
   });
 }
 
@@ -78,7 +73,7 @@ function limparFoto(): void {
   byId<HTMLInputElement>('acao-foto').value = '';
   const previa = byId<HTMLImageElement>('acao-foto-preview');
   previa.removeAttribute('src');
-  mostrar(previa, false);
+  show(previa, false);
   byId('acao-foto-btn').textContent = TEXTO_BOTAO_FOTO;
 }
 
@@ -100,10 +95,10 @@ export function acaoViagem(tipo: TipoAcao, viagem: Viagem | null = detViagem): v
   fotoGravada = null;
   ocorrenciaGravada = null;
 
-  definirValor('acao-desc', '');
-  definirValor('acao-km', viagem.kmInicial || '');
+  setFieldValue('acao-desc', '');
+  setFieldValue('acao-km', viagem.kmInicial || '');
   const cfg = CONFIG_ACAO[tipo];
-  for (const g of GRUPOS_ACAO) mostrar(`acao-grupo-${g}`, cfg.grupos.includes(g));
+  for (const g of GRUPOS_ACAO) show(`acao-grupo-${g}`, cfg.grupos.includes(g));
   byId('acao-titulo').textContent = cfg.titulo;
   setLabelText('acao-lbl-desc', cfg.rotuloDesc);
   const botao = byId<HTMLButtonElement>('acao-btn-confirmar');
@@ -122,7 +117,7 @@ export async function aceitarRastreio(): Promise<void> {
   const botao = byId<HTMLButtonElement>('aceite-btn-continuar');
   botao.disabled = true;
   try {
-    if (!(await registrarAceiteRastreio())) {
+    if (!(await registrarAceiteRastreio()).ok) {
       showToast('Erro ao registrar — tente novamente');
       return;
     }
@@ -147,7 +142,7 @@ export function onAcaoFotoChange(input: HTMLInputElement): void {
     acaoFotoData = leitor.result;
     const previa = byId<HTMLImageElement>('acao-foto-preview');
     previa.src = acaoFotoData;
-    mostrar(previa, true);
+    show(previa, true);
   });
   leitor.readAsDataURL(arquivo);
 }
@@ -164,7 +159,7 @@ async function gravar(viagem: Viagem, payload: Record<string, unknown>): Promise
 
 /** The departure is the one action that survives a lost connection: it then waits in the sync queue. */
 async function iniciar(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
-  const marcados = Object.fromEntries(CHECKLIST_SAIDA.map((i) => [i.id, marcado(i.id)]));
+  const marcados = Object.fromEntries(CHECKLIST_SAIDA.map((i) => [i.id, isChecked(i.id)]));
   const { mudancas, payload } = planejarAcao('iniciar', viagem, { ...e, marcados });
   if (navigator.onLine) {
     const r = await atualizarColunasViagem(viagem.id, payload);
@@ -173,7 +168,7 @@ async function iniciar(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
       showToast('Viagem iniciada!');
       return true;
     }
-    if (!erroDeConexao(r.erro, navigator.onLine)) {
+    if (!r.error.connection) {
       showToast(ERRO_SALVAR);
       return false;
     }
@@ -186,7 +181,7 @@ async function iniciar(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
 }
 
 async function registrarParada(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
-  const { mudancas, payload } = planejarAcao('parada', viagem, { ...e, tipoParada: valor('acao-tipo-parada') });
+  const { mudancas, payload } = planejarAcao('parada', viagem, { ...e, tipoParada: fieldValue('acao-tipo-parada') });
   if (!(await gravar(viagem, payload))) return false;
   aplicar(viagem, mudancas);
   showToast('Parada registrada');
@@ -197,18 +192,16 @@ async function registrarOcorrencia(viagem: Viagem, e: EntradaAcao): Promise<bool
   const jaGravada = ocorrenciaGravada?.viagemId === viagem.id && ocorrenciaGravada.descricao === e.descricao;
   if (!jaGravada) {
     const registro = await criarOcorrencia((id) => linhaOcorrenciaDaViagem(id, viagem, e.descricao, textoDataHora(e.agora)));
-    if (!registro) {
+    if (!registro.ok) {
       showToast(ERRO_SALVAR);
       return false;
     }
     ocorrenciaGravada = { viagemId: viagem.id, descricao: e.descricao };
-    renderOcorrencias();
   }
   const { mudancas, payload } = planejarAcao('ocorrencia', viagem, e);
   if (!(await gravar(viagem, payload))) return false;
   ocorrenciaGravada = null;
   aplicar(viagem, mudancas);
-  renderOcorrencias();
   showToast('Ocorrência registrada');
   return true;
 }
@@ -220,12 +213,12 @@ async function confirmarEntrega(viagem: Viagem, e: EntradaAcao): Promise<boolean
     if (fotoGravada?.arquivo === arquivo) {
       caminho = fotoGravada.caminho;
     } else {
-      try {
-        caminho = await uploadComprovante(arquivo, viagem.id, 'entrega');
-      } catch {
+      const gravada = await uploadComprovante(arquivo, viagem.id, 'entrega');
+      if (!gravada.ok) {
         showToast(ERRO_SALVAR);
         return false;
       }
+      caminho = gravada.data;
       if (caminho) fotoGravada = { arquivo, caminho };
     }
   }
@@ -237,12 +230,8 @@ async function confirmarEntrega(viagem: Viagem, e: EntradaAcao): Promise<boolean
 }
 
 function aposAcao(viagem: Viagem): void {
-  filtrarViagens();
   closeModal('modal-acao-viagem');
-  if (viagemEmExecucao()?.id === viagem.id) rastAbrirViagem(viagem.id);
-  abrirViagem(viagem.id);
-  atualizarFabViagem();
-  renderDashboard();
+  announce({ kind: 'acao-viagem', id: viagem.id });
 }
 
 /** The dialog's confirm button. A second press while the action is being written is ignored. */
@@ -250,7 +239,7 @@ export async function confirmarAcaoViagem(): Promise<void> {
   const viagem = viagemDaAcao;
   const tipo = acaoAtual;
   if (gravando || !viagem || !tipo) return;
-  const e: EntradaAcao = { km: lerKm(valor('acao-km')), descricao: valor('acao-desc').trim(), agora: new Date() };
+  const e: EntradaAcao = { km: lerKm(fieldValue('acao-km')), descricao: fieldValue('acao-desc').trim(), agora: new Date() };
   if (tipo === 'ocorrencia' && !e.descricao) {
     showToast('Descreva a ocorrência');
     return;

@@ -6,14 +6,14 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import { CHAVE_FILA } from './fila.ts';
 
-export const BANCO_FILA = 'rodalto-sync';
-export const LOJA_FILA = 'fila';
+export const QUEUE_DB = 'rodalto-sync';
+export const QUEUE_STORE = 'fila';
 
 let loja: UseStore | null = null;
 let idbUsavel: Promise<boolean> | null = null;
 
 function lojaIdb(): UseStore {
-  loja ??= createStore(BANCO_FILA, LOJA_FILA);
+  loja ??= createStore(QUEUE_DB, QUEUE_STORE);
   return loja;
 }
 
@@ -40,7 +40,7 @@ function lerLocal(): string | null {
 }
 
 /** The stored text, or null. A queue left in localStorage by an earlier version is still read. */
-export async function lerTextoFila(): Promise<string | null> {
+export async function readQueueText(): Promise<string | null> {
   if (!(await usarIdb())) return lerLocal();
   try {
     const v = await get<string>(CHAVE_FILA, lojaIdb());
@@ -52,7 +52,7 @@ export async function lerTextoFila(): Promise<string | null> {
 }
 
 /** Stores the text; false when the device refuses (quota, blocked storage). */
-export async function gravarTextoFila(texto: string): Promise<boolean> {
+export async function writeQueueText(texto: string): Promise<boolean> {
   if (!(await usarIdb())) {
     try {
       localStorage.setItem(CHAVE_FILA, texto);
@@ -87,7 +87,7 @@ function travas(): LockManager | null {
 }
 
 /** Runs fn alone among every change of the stored queue (in every tab), waiting for its turn. */
-export function comTravaDaFila<T>(fn: () => Promise<T>): Promise<T> {
+export function withQueueLock<T>(fn: () => Promise<T>): Promise<T> {
   const l = travas();
   if (l) return l.request(TRAVA_FILA, () => fn()) as Promise<T>;
   const vez = cadeiaLocal.then(fn, fn);
@@ -96,7 +96,7 @@ export function comTravaDaFila<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 /** Runs fn unless another pass holds the replay (in any tab); false when it did not run. */
-export async function comTravaDaPassagem(fn: () => Promise<void>): Promise<boolean> {
+export async function withReplayLock(fn: () => Promise<void>): Promise<boolean> {
   const l = travas();
   if (!l) {
     await fn();

@@ -12,7 +12,7 @@ export interface Fix {
  * Returns the function that ends the subscription, or null without a position service. A refused
  * permission or an unavailable fix is ignored: the trip goes on without positions.
  */
-export function observarPosicao(aoReceber: (fix: Fix) => void): (() => void) | null {
+export function watchPosition(aoReceber: (fix: Fix) => void): (() => void) | null {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   if (!geo) return null;
   let id: number;

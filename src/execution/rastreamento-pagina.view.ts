@@ -1,7 +1,7 @@
 /** The execution screen's markup: the trip selector and the execution panel of one trip. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { card, pagina } from '../core/layout.view.ts';
+import { card, page } from '../core/layout.view.ts';
 import type { EventoViagem, Viagem } from '../trips/viagem.ts';
 import type { TipoAcao } from './acoes.ts';
 import { cabecalhoPainel, cartaoSeletor, corEvento, corStatusCartao, linhaEvento, type AcoesPainel } from './rastreamento.ts';
@@ -14,13 +14,13 @@ export interface AcoesPagina {
 }
 
 export function paginaRastreamento(a: AcoesPagina): TemplateResult {
-  return pagina({
-    chave: 'rastreamento',
-    titulo: 'Execução',
-    subtitulo: 'Selecione a viagem ativa',
-    subtituloId: 'rast-subtitulo',
-    acoes: html`<span class="rast-ao-vivo"><span class="rast-pulso"></span>Ao vivo</span>`,
-    conteudo: html`
+  return page({
+    key: 'rastreamento',
+    title: 'Execução',
+    subtitle: 'Selecione a viagem ativa',
+    subtitleId: 'rast-subtitulo',
+    actions: html`<span class="rast-ao-vivo"><span class="rast-pulso"></span>Ao vivo</span>`,
+    content: html`
       <div id="rast-selecao"><div id="rast-lista" class="rast-lista"></div></div>
       <div id="rast-execucao" class="rast-execucao" hidden>
         <div class="rast-topo">

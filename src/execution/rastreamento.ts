@@ -1,5 +1,5 @@
 /** What the execution screen shows of a trip: the selector, the panel's figures and the timeline. */
-import { numeroOuZero } from '../core/decimal.ts';
+import { numberOrZero } from '../core/decimal.ts';
 import { fmt2, fmtInteiro, fmtReais } from '../core/format.ts';
 import { freteBrutoDaViagem } from '../trips/fechamento.ts';
 import type { EventoViagem, Viagem } from '../trips/viagem.ts';
@@ -63,7 +63,7 @@ export function cabecalhoPainel(v: Viagem): {
     destino: v.destino ?? '',
     destinoSub: preenchido(v.empEntrega) ?? preenchido(v.cliente) ?? '—',
     // plain decimal with a point, whatever the freight unit
-    carga: `${String(numeroOuZero(v.carga) || numeroOuZero(v.pesoColeta))} t`,
+    carga: `${String(numberOrZero(v.carga) || numberOrZero(v.pesoColeta))} t`,
     tipo: preenchido(v.fretePor) ?? '—',
     frete: fmt2(freteBrutoDaViagem(v)),
   };
@@ -107,10 +107,10 @@ export function ultimosEventos(v: Pick<Viagem, '_eventos'>, n = 4): EventoViagem
 export function kmAtual(v: Pick<Viagem, '_eventos' | 'kmInicial'>): number | null {
   const eventos = Array.isArray(v._eventos) ? v._eventos : [];
   for (let i = eventos.length - 1; i >= 0; i--) {
-    const km = numeroOuZero(eventos[i].km);
+    const km = numberOrZero(eventos[i].km);
     if (km > 0) return km;
   }
-  const inicial = numeroOuZero(v.kmInicial);
+  const inicial = numberOrZero(v.kmInicial);
   return inicial > 0 ? inicial : null;
 }
 

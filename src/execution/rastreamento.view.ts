@@ -2,9 +2,9 @@
 import { render, type TemplateResult } from 'lit-html';
 import { config } from '../backend/client.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { paginaVisivel } from '../core/nav.view.ts';
+import { visiblePage } from '../core/nav.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, modalAberto, mostrar } from '../core/ui.view.ts';
+import { byId, closeModal, isModalOpen, show } from '../core/ui.view.ts';
 import { gerarPDFFechamentoDe } from '../closing/documento.view.ts';
 import { abrirDespesas } from '../expenses/despesas.view.ts';
 import type { Viagem } from '../trips/viagem.ts';
@@ -13,12 +13,12 @@ import { acaoViagem } from './acoes.view.ts';
 import { podeEnviarPosicao, velocidadeKmh } from './envio-posicao.ts';
 import { atualizarColunasViagem, lerPosicaoViagem } from './execucao.api.ts';
 import { mostrarNoMapa } from './mapa.view.ts';
-import { observarPosicao, type Fix } from './posicao.device.ts';
+import { watchPosition, type Fix } from './posicao.device.ts';
 import { botoesAcao, cabecalho, cartoesSeletor, paginaRastreamento, timeline, type AcoesPagina } from './rastreamento-pagina.view.ts';
 import {
   acoesDoStatus, corStatusPainel, kmAtual, naEstrada, progressoRota, textoKmAtual, textoVelocidade, ultimosEventos, viagensDoSeletor,
 } from './rastreamento.ts';
-import { liberarTelaAtiva, manterTelaAtiva } from './tela-ativa.device.ts';
+import { releaseScreen, keepScreenOn } from './tela-ativa.device.ts';
 
 const REFRESCO_MAPA_MS = 15_000;
 
@@ -52,13 +52,13 @@ export function renderRastreamento(): void {
 }
 
 function mostrarSeletor(): void {
-  mostrar('rast-selecao', true);
-  mostrar('rast-execucao', false);
+  show('rast-selecao', true);
+  show('rast-execucao', false);
 }
 
 function mostrarPlaceholder(): void {
-  mostrar('rast-map', false);
-  mostrar('rast-map-placeholder', true);
+  show('rast-map', false);
+  show('rast-map-placeholder', true);
 }
 
 function pararMapa(): void {
@@ -93,14 +93,14 @@ export function rastAbrirViagem(id: string): void {
   const outra = rastViagemAtiva !== v;
   rastViagemAtiva = v;
   desenharPainel(v);
-  mostrar('rast-selecao', false);
-  mostrar('rast-execucao', true);
+  show('rast-selecao', false);
+  show('rast-execucao', true);
   if (outra) {
     byId('rast-speed').textContent = textoVelocidade(null);
     mostrarPlaceholder();
   }
 
-  const naTela = paginaVisivel() === 'rastreamento';
+  const naTela = visiblePage() === 'rastreamento';
   pararMapa();
   if (perfilAtual?.tipo === 'motorista') {
     rastPararEnvioPosicao();
@@ -132,22 +132,23 @@ function aoReceberPosicao(v: Viagem, fix: Fix): void {
 /** Sends the driver's position to the trip's row, at most once every 20 s. Keeps the screen awake meanwhile. */
 export function rastIniciarEnvioPosicao(v: Viagem): void {
   rastPararEnvioPosicao();
-  const parar = observarPosicao((fix) => aoReceberPosicao(v, fix));
+  const parar = watchPosition((fix) => aoReceberPosicao(v, fix));
   if (!parar) return;
   pararObservacao = parar;
-  manterTelaAtiva();
+  keepScreenOn();
 }
 
 export function rastPararEnvioPosicao(): void {
   if (pararObservacao) pararObservacao();
   pararObservacao = null;
-  liberarTelaAtiva();
+  releaseScreen();
 }
 
 /** Reads the stored position and shows it; a read that comes back after the trip left the panel is dropped. */
 export async function rastAtualizarMapa(v: Viagem): Promise<void> {
-  const pos = await lerPosicaoViagem(v.id);
+  const lida = await lerPosicaoViagem(v.id);
   if (rastViagemAtiva !== v) return;
+  const pos = lida.ok ? lida.data : null;
   if (!pos || pos.lat === null || pos.lng === null) {
     mostrarPlaceholder();
     return;
@@ -155,8 +156,8 @@ export async function rastAtualizarMapa(v: Viagem): Promise<void> {
   v.lat = pos.lat;
   v.lng = pos.lng;
   v.posAtualizadoEm = pos.posAtualizadoEm;
-  mostrar('rast-map-placeholder', false);
-  mostrar('rast-map', true);
+  show('rast-map-placeholder', false);
+  show('rast-map', true);
   try {
     await mostrarNoMapa(byId('rast-map'), pos.lat, pos.lng, config().tileUrl);
   } catch {
@@ -172,7 +173,7 @@ export function rastAcao(tipo: TipoAcao | 'despesa'): void {
   const v = rastViagemAtiva;
   if (!v) return;
   if (tipo === 'despesa') {
-    if (modalAberto('modal-despesas')) closeModal('modal-despesas');
+    if (isModalOpen('modal-despesas')) closeModal('modal-despesas');
     abrirDespesas(v.id);
     return;
   }

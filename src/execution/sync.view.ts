@@ -3,27 +3,22 @@
  * triggers. Every change of the stored queue is one locked read-change-write, so a pass's write-back,
  * an append and a removal never overwrite each other, in this tab or another.
  */
-import { uploadComprovante } from '../backend/comprovantes.api.ts';
-import { temCliente } from '../backend/client.ts';
+import { hasClient } from '../backend/client.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
-import { showToast, talvezId } from '../core/ui.view.ts';
-import { renderDashboard } from '../dashboard/dashboard.view.ts';
+import { showToast, maybeById } from '../core/ui.view.ts';
 import { despesaExtraDeLinha } from '../expenses/despesa.ts';
-import { excluirDespesa, gravarDespesaDoAparelho } from '../expenses/despesas.api.ts';
-import { despesaViagemAtual, renderModalDespesas } from '../expenses/despesas.view.ts';
-import { abrirViagem } from '../trips/detalhe.view.ts';
-import { filtrarViagens } from '../trips/lista.view.ts';
-import { detViagem } from '../trips/viagem-aberta.ts';
+import { excluirDespesa } from '../expenses/despesas.api.ts';
 import {
-  acrescentarNaFila, ehEntradaDespesa, entradaDespesa, entradaViagem, filaDeTexto, linhaDoReenvio, mesclarDevolucao,
-  MSG_FILA_RECUSADA_VIAGEM, partesDataUrl, removerDaFila, textoDeFila, textoSincronizadas, type EntradaDespesa,
+  acrescentarNaFila, ehEntradaDespesa, entradaDespesa, entradaViagem, filaDeTexto, mesclarDevolucao,
+  MSG_FILA_RECUSADA_VIAGEM, removerDaFila, textoDeFila, textoSincronizadas, type EntradaDespesa,
   type EntradaFila,
 } from './fila.ts';
-import { comTravaDaFila, comTravaDaPassagem, gravarTextoFila, lerTextoFila } from './fila.device.ts';
-import { reenviarAtualizacaoViagem } from './sync.api.ts';
+import { withQueueLock, withReplayLock, writeQueueText, readQueueText } from './fila.device.ts';
+import { reenviarAtualizacaoViagem, reenviarDespesa } from './reenvio.api.ts';
 
-export const INTERVALO_SINCRONIZACAO_MS = 30_000;
+export const REPLAY_INTERVAL_MS = 30_000;
 
 /** The pass mark: true while a replay pass runs in this tab. */
 let _sincronizando = false;
@@ -35,44 +30,45 @@ export function sincronizando(): boolean {
 // ---- the stored queue -------------------------------------------------------------------------
 
 export async function lerFilaSincronizacao(): Promise<EntradaFila[]> {
-  return filaDeTexto(await lerTextoFila());
+  return filaDeTexto(await readQueueText());
 }
 
-function mostrarBadge(n: number): void {
-  const badge = talvezId('sync-pendente-badge');
-  const count = talvezId('sync-pendente-count');
+/** The top bar's badge with the number of entries stored. */
+export function showQueueBadge(n: number): void {
+  const badge = maybeById('sync-pendente-badge');
+  const count = maybeById('sync-pendente-count');
   if (!badge || !count) return;
   count.textContent = String(n);
   badge.hidden = n === 0;
 }
 
-async function refrescarBadge(): Promise<void> {
-  mostrarBadge((await lerFilaSincronizacao()).length);
+async function refreshQueueBadge(): Promise<void> {
+  announce({ kind: 'queue', pending: (await lerFilaSincronizacao()).length });
 }
 
 /** Shows or hides the badge with the number of entries stored now. */
 export function atualizarBadgeSincronizacao(): void {
-  void refrescarBadge();
+  void refreshQueueBadge();
 }
 
 /**
  * One locked change of the stored queue; false when the device refused the write (the stored
  * queue then stays as it was). The badge shows what is stored afterwards.
  */
-async function mudarFila<T>(mudar: (fila: EntradaFila[]) => { fila: EntradaFila[]; extra: T }): Promise<{ ok: boolean; extra: T }> {
-  const r = await comTravaDaFila(async () => {
+async function changeStoredQueue<T>(mudar: (fila: EntradaFila[]) => { fila: EntradaFila[]; extra: T }): Promise<{ ok: boolean; extra: T }> {
+  const r = await withQueueLock(async () => {
     const antes = await lerFilaSincronizacao();
     const { fila, extra } = mudar(antes);
-    const ok = await gravarTextoFila(textoDeFila(fila));
+    const ok = await writeQueueText(textoDeFila(fila));
     return { ok, extra, n: ok ? fila.length : antes.length };
   });
-  mostrarBadge(r.n);
+  announce({ kind: 'queue', pending: r.n });
   return { ok: r.ok, extra: r.extra };
 }
 
 /** Stores the given queue as the whole queue, then refreshes the badge; false when refused. */
 export async function salvarFilaSincronizacao(fila: readonly EntradaFila[]): Promise<boolean> {
-  return (await mudarFila(() => ({ fila: [...fila], extra: null }))).ok;
+  return (await changeStoredQueue(() => ({ fila: [...fila], extra: null }))).ok;
 }
 
 /**
@@ -82,7 +78,7 @@ export async function salvarFilaSincronizacao(fila: readonly EntradaFila[]): Pro
  */
 export async function enfileirarSincronizacao(viagemId: string, payload: Record<string, unknown>): Promise<boolean> {
   const e = entradaViagem(viagemId, payload, new Date());
-  const { ok } = await mudarFila((fila) => ({ fila: acrescentarNaFila(fila, e), extra: null }));
+  const { ok } = await changeStoredQueue((fila) => ({ fila: acrescentarNaFila(fila, e), extra: null }));
   if (!ok) showToast(MSG_FILA_RECUSADA_VIAGEM);
   return ok;
 }
@@ -95,7 +91,7 @@ export async function enfileirarDespesaOffline(
   fotoBase64: string | null | undefined,
 ): Promise<boolean> {
   const e = entradaDespesa(viagemId, record, localId, fotoBase64, new Date());
-  return (await mudarFila((fila) => ({ fila: acrescentarNaFila(fila, e), extra: null }))).ok;
+  return (await changeStoredQueue((fila) => ({ fila: acrescentarNaFila(fila, e), extra: null }))).ok;
 }
 
 /** Pending expenses the user removed in this tab (a pass running meanwhile must not keep them stored). */
@@ -103,58 +99,38 @@ const removidasPeloUsuario = new Set<string>();
 
 /** Drops every entry of a pending expense; false when the device refused the write. */
 export async function removerDespesaDaFila(localId: string): Promise<boolean> {
-  const { ok } = await mudarFila((fila) => ({ fila: removerDaFila(fila, localId), extra: null }));
+  const { ok } = await changeStoredQueue((fila) => ({ fila: removerDaFila(fila, localId), extra: null }));
   if (ok) removidasPeloUsuario.add(localId);
   return ok;
 }
 
-/** Picture bytes with their content type from a data URL (no file name: stored as "jpg"). */
-export function dataUrlParaBlob(dataUrl: string): Blob {
-  const { tipo, base64 } = partesDataUrl(dataUrl);
-  const bin = atob(base64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i += 1) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type: tipo });
-}
-
 // ---- the replay -------------------------------------------------------------------------------
 
-/** Stores one queued expense; the entry keeps what its completed steps gave (the picture's path). */
-async function reenviarDespesa(e: EntradaDespesa): Promise<string | null> {
-  if (e.fotoBase64) {
-    e.record.foto_nf = await uploadComprovante(dataUrlParaBlob(e.fotoBase64), e.viagemId, 'nf');
-  }
-  const r = await gravarDespesaDoAparelho(linhaDoReenvio(e));
-  if (r.error || !r.data) return null;
+/** Stores one queued expense and puts the stored row in place of the pending one; its id, or null. */
+async function gravarDespesaDaFila(e: EntradaDespesa): Promise<string | null> {
+  const r = await reenviarDespesa(e);
+  if (!r.ok) return null;
   const lista = state.viagens.find((v) => v.id === e.viagemId)?.despesasExtras;
   const i = lista ? lista.findIndex((d) => d.id === e.localId) : -1;
   if (lista && i >= 0) lista[i] = despesaExtraDeLinha(r.data);
   return String(r.data.id);
 }
 
-function redesenharAposSincronizar(): void {
+function announceReplayed(): void {
   try {
-    const aberta = despesaViagemAtual();
-    if (aberta) renderModalDespesas(aberta);
-    if (detViagem) abrirViagem(detViagem.id);
+    announce({ kind: 'reenvio' });
   } catch {
     // a redraw failure does not undo the pass
   }
-  try {
-    filtrarViagens();
-    renderDashboard();
-  } catch {
-    // as above
-  }
 }
 
-async function passagem(): Promise<void> {
+async function replayPass(): Promise<void> {
   const inicio = await lerFilaSincronizacao();
-  mostrarBadge(inicio.length);
+  announce({ kind: 'queue', pending: inicio.length });
   if (inicio.length === 0) return;
   if (!navigator.onLine) return;
   // without a client or a signed-in account every call would be refused
-  if (!temCliente() || !perfilAtual) return;
+  if (!hasClient() || !perfilAtual) return;
 
   const resultado: (EntradaFila | null)[] = [];
   const despesasGravadas = new Map<number, string>();
@@ -165,11 +141,11 @@ async function passagem(): Promise<void> {
     let ok = false;
     try {
       if (ehEntradaDespesa(e)) {
-        const id = await reenviarDespesa(e);
+        const id = await gravarDespesaDaFila(e);
         if (id !== null) despesasGravadas.set(i, id);
         ok = id !== null;
       } else {
-        ok = await reenviarAtualizacaoViagem(e.viagemId, e.payload);
+        ok = (await reenviarAtualizacaoViagem(e.viagemId, e.payload)).ok;
       }
     } catch {
       ok = false;
@@ -181,7 +157,7 @@ async function passagem(): Promise<void> {
     }
   }
 
-  const { extra: removidas } = await mudarFila((armazenada) => {
+  const { extra: removidas } = await changeStoredQueue((armazenada) => {
     const m = mesclarDevolucao(armazenada, inicio, resultado);
     return { fila: m.fila, extra: m.removidas };
   });
@@ -192,7 +168,7 @@ async function passagem(): Promise<void> {
     const id = despesasGravadas.get(i);
     // an entry gone for another reason (another tab's pass stored it) keeps its row
     if (id === undefined || !ehEntradaDespesa(e) || !removidasPeloUsuario.has(e.localId)) continue;
-    if (!(await excluirDespesa(id))) continue;
+    if (!(await excluirDespesa(id)).ok) continue;
     const lista = state.viagens.find((v) => v.id === e.viagemId)?.despesasExtras;
     const pos = lista ? lista.findIndex((d) => d.id === id) : -1;
     if (lista && pos >= 0) lista.splice(pos, 1);
@@ -203,7 +179,7 @@ async function passagem(): Promise<void> {
 
   const texto = textoSincronizadas(sucessos, despesas);
   if (texto) showToast(texto);
-  if (texto || retiradas > 0) redesenharAposSincronizar();
+  if (texto || retiradas > 0) announceReplayed();
 }
 
 /** One replay pass; returns at once when one is already running (here or in another tab). */
@@ -211,7 +187,7 @@ export async function tentarSincronizarPendencias(): Promise<void> {
   if (_sincronizando) return;
   _sincronizando = true;
   try {
-    await comTravaDaPassagem(passagem);
+    await withReplayLock(replayPass);
   } catch {
     // a failed pass leaves the queue as stored; the next trigger tries again
   } finally {
@@ -224,14 +200,14 @@ export async function tentarSincronizarPendencias(): Promise<void> {
 let temporizador: ReturnType<typeof setInterval> | null = null;
 
 /** Start-up: the 30-second retry and the device's "back online" notice. */
-export function iniciarSincronizacao(): void {
+export function startReplayTriggers(): void {
   if (temporizador !== null) return;
-  temporizador = setInterval(() => void tentarSincronizarPendencias(), INTERVALO_SINCRONIZACAO_MS);
+  temporizador = setInterval(() => void tentarSincronizarPendencias(), REPLAY_INTERVAL_MS);
   window.addEventListener('online', () => void tentarSincronizarPendencias());
 }
 
 /** Page loaded, and every completed sign-in: the badge first, then one pass. */
-export async function sincronizarAposBadge(): Promise<void> {
-  await refrescarBadge();
+export async function refreshBadgeThenReplay(): Promise<void> {
+  await refreshQueueBadge();
   await tentarSincronizarPendencias();
 }

@@ -34,12 +34,12 @@ if (typeof document !== 'undefined') {
   });
 }
 
-export function manterTelaAtiva(): void {
+export function keepScreenOn(): void {
   querAtiva = true;
   void pedir();
 }
 
-export function liberarTelaAtiva(): void {
+export function releaseScreen(): void {
   querAtiva = false;
   const s = sentinela;
   sentinela = null;

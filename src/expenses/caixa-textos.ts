@@ -1,5 +1,5 @@
 /** Trip cash dialog: the list rows, the row to insert, the removal's selection and the plural texts. */
-import { ehNumerico, numeroOuZero } from '../core/decimal.ts';
+import { isNumeric, numberOrZero } from '../core/decimal.ts';
 import { fmt2, textoData, textoHora } from '../core/format.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import type { CaixaEntrada } from './caixa.ts';
@@ -32,7 +32,7 @@ export function linhasCaixa(viagem: Pick<Viagem, 'caixaViagem'>): { indice: numb
   }));
 }
 
-/** `salvarCaixaViagem` steps 2 to 4: the refusal, or the `caixa_viagem` row. */
+/** The check of `salvarCaixaViagem` (an amount above zero) and the `caixa_viagem` row it inserts. */
 export function linhaCaixa(
   viagem: Pick<Viagem, 'id' | 'empresaId'>,
   valorDigitado: unknown,
@@ -40,8 +40,8 @@ export function linhaCaixa(
   agora: Date,
 ): { erro: string } | { erro: null; linha: Record<string, unknown> } {
   const vazio = typeof valorDigitado === 'string' && valorDigitado.trim() === '';
-  const valor = numeroOuZero(valorDigitado);
-  if (vazio || !ehNumerico(valorDigitado) || valor <= 0) return { erro: MSG_INFORME_VALOR };
+  const valor = numberOrZero(valorDigitado);
+  if (vazio || !isNumeric(valorDigitado) || valor <= 0) return { erro: MSG_INFORME_VALOR };
   const data = textoData(agora);
   return {
     erro: null,

@@ -1,31 +1,19 @@
 /** Trip cash rows (`caixa_viagem`) and the trip's stored net freight. */
-import { supabase } from '../backend/client.ts';
+import { call } from '../backend/client.ts';
+import { mapResult, rowsChanged, type BackendResult } from '../backend/result.ts';
 
-export async function inserirCaixa(linha: Record<string, unknown>): Promise<Record<string, unknown> | null> {
-  try {
-    const { data, error } = await supabase().from('caixa_viagem').insert(linha).select().single();
-    return error ? null : (data as Record<string, unknown>);
-  } catch {
-    return null;
-  }
+type Linha = Record<string, unknown>;
+
+export async function inserirCaixa(linha: Linha): Promise<BackendResult<Linha>> {
+  return call<Linha>((db) => db.from('caixa_viagem').insert(linha).select().single());
 }
 
 /** One call for every id. */
-export async function excluirCaixas(ids: readonly string[]): Promise<boolean> {
-  try {
-    const { error } = await supabase().from('caixa_viagem').delete().in('id', [...ids]);
-    return !error;
-  } catch {
-    return false;
-  }
+export async function excluirCaixas(ids: readonly string[]): Promise<BackendResult<void>> {
+  return mapResult(await call((db) => db.from('caixa_viagem').delete().in('id', [...ids])), () => undefined);
 }
 
-/** Writes `frete_liquido` only; false also when no row was changed. */
-export async function gravarFreteLiquido(viagemId: string, freteLiquido: number | null): Promise<boolean> {
-  try {
-    const { data, error } = await supabase().from('viagens').update({ frete_liquido: freteLiquido }).eq('id', viagemId).select('id');
-    return !error && Array.isArray(data) && data.length > 0;
-  } catch {
-    return false;
-  }
+/** Writes `frete_liquido` only; a write that changed no row is a refusal. */
+export async function gravarFreteLiquido(viagemId: string, freteLiquido: number | null): Promise<BackendResult<void>> {
+  return rowsChanged(await call((db) => db.from('viagens').update({ frete_liquido: freteLiquido }).eq('id', viagemId).select('id')));
 }

@@ -1,6 +1,6 @@
 /** Trip cash entry (`caixa_viagem` row) and the trip cash total. */
-import { somar } from '../core/decimal.ts';
-import { col, linhaDe } from '../core/linha.ts';
+import { sum } from '../core/decimal.ts';
+import { col, rowOf } from '../core/linha.ts';
 
 export interface CaixaEntrada {
   id: string;
@@ -11,7 +11,7 @@ export interface CaixaEntrada {
 }
 
 export function caixaDeLinha(x: unknown): CaixaEntrada {
-  const l = linhaDe(x, 'caixa_viagem');
+  const l = rowOf(x, 'caixa_viagem');
   return {
     id: col<string>(l, 'id') as string,
     valor: col(l, 'valor'),
@@ -23,5 +23,5 @@ export function caixaDeLinha(x: unknown): CaixaEntrada {
 
 /** Sum of `valor` over the trip's cash entries (empty counts 0; no entries gives 0). */
 export function calcTotalCaixa(viagem: { caixaViagem?: readonly { valor: unknown }[] | null }): number {
-  return somar((viagem.caixaViagem ?? []).map((c) => c.valor));
+  return sum((viagem.caixaViagem ?? []).map((c) => c.valor));
 }

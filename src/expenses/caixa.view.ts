@@ -1,10 +1,10 @@
 /** The trip cash dialog `modal-caixa-viagem`: the entries, adding one, removing the ticked ones. */
 import { html, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
-import { dialogo, grupo } from '../core/layout.view.ts';
+import { announce } from '../core/changes.ts';
+import { dialog, fieldGroup } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, confirmar, definirValor, modalAberto, openModal, showToast, valor } from '../core/ui.view.ts';
-import { abrirViagem } from '../trips/detalhe.view.ts';
+import { byId, closeModal, askYesNo, setFieldValue, openModal, showToast, fieldValue } from '../core/ui.view.ts';
 import { gerarFechamentoAutomatico } from '../trips/fechamento.ts';
 import { detViagem } from '../trips/viagem-aberta.ts';
 import type { Viagem } from '../trips/viagem.ts';
@@ -23,19 +23,19 @@ function viagemAtual(): Viagem | null {
 }
 
 export function dialogoCaixaViagem(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-caixa-viagem',
-    titulo: 'Adicionar ao caixa da viagem',
-    conteudo: html`<div class="form-grid">
-        ${grupo('Valor (R$)', html`<input type="number" id="caixa-valor" step="0.01" min="0" inputmode="decimal" placeholder="0.00" />`, { para: 'caixa-valor' })}
-        ${grupo('Descrição (opcional)', html`<input type="text" id="caixa-desc" placeholder="Ex: dinheiro pra pedágio extra" />`, { para: 'caixa-desc' })}
+    title: 'Adicionar ao caixa da viagem',
+    content: html`<div class="form-grid">
+        ${fieldGroup('Valor (R$)', html`<input type="number" id="caixa-valor" step="0.01" min="0" inputmode="decimal" placeholder="0.00" />`, { htmlFor: 'caixa-valor' })}
+        ${fieldGroup('Descrição (opcional)', html`<input type="text" id="caixa-desc" placeholder="Ex: dinheiro pra pedágio extra" />`, { htmlFor: 'caixa-desc' })}
       </div>
       <p class="hint caixa-nota">Esse valor soma ao saldo frete no fechamento da viagem, mas não muda a comissão do motorista.</p>
       <div class="tabela-wrap"><table class="tabela caixa-hist">
         <thead><tr><th></th><th>Data</th><th>Descrição</th><th>Valor</th></tr></thead>
         <tbody id="tbody-caixa-hist"></tbody>
       </table></div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-caixa-viagem')}>Fechar</button>
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-caixa-viagem')}>Fechar</button>
       <button type="button" class="btn btn-red" id="caixa-btn-excluir" @click=${() => excluirCaixaViagemSelecionados()}>Excluir selecionados</button>
       <button type="button" class="btn btn-primary" id="caixa-btn-adicionar" @click=${() => void salvarCaixaViagem()}>Adicionar</button>`,
   });
@@ -46,8 +46,8 @@ export function abrirCaixaViagem(id?: string): void {
   const alvo = id || detViagem?.id;
   if (!alvo) return;
   caixaViagemIdAtual = alvo;
-  definirValor('caixa-valor', '');
-  definirValor('caixa-desc', '');
+  setFieldValue('caixa-valor', '');
+  setFieldValue('caixa-desc', '');
   renderCaixaHist();
   openModal('modal-caixa-viagem');
 }
@@ -72,11 +72,7 @@ export function renderCaixaHist(): void {
 /** The closing with the new cash total, and the stored `frete_liquido` brought up to date. */
 async function fecharDeNovo(v: Viagem): Promise<boolean> {
   gerarFechamentoAutomatico(v, new Date());
-  return gravarFreteLiquido(v.id, v.freteLiquido);
-}
-
-function mostrarNoDetalhe(v: Viagem): void {
-  if (detViagem?.id === v.id && modalAberto('modal-viagem-detalhe')) abrirViagem(v.id);
+  return (await gravarFreteLiquido(v.id, v.freteLiquido)).ok;
 }
 
 let ocupado = false;
@@ -98,21 +94,21 @@ async function umaVez(fn: () => Promise<void>): Promise<void> {
 export async function salvarCaixaViagem(): Promise<void> {
   const v = viagemAtual();
   if (!v || ocupado) return;
-  const r = linhaCaixa(v, valor('caixa-valor'), valor('caixa-desc'), new Date());
+  const r = linhaCaixa(v, fieldValue('caixa-valor'), fieldValue('caixa-desc'), new Date());
   if (r.erro !== null) {
     showToast(r.erro);
     return;
   }
   await umaVez(async () => {
-    const linha = await inserirCaixa(r.linha);
-    if (!linha) {
+    const gravada = await inserirCaixa(r.linha);
+    if (!gravada.ok) {
       showToast('Erro ao salvar — tente novamente');
       return;
     }
-    (v.caixaViagem ??= []).push(caixaDeLinha(linha));
+    (v.caixaViagem ??= []).push(caixaDeLinha(gravada.data));
     const gravou = await fecharDeNovo(v);
-    definirValor('caixa-valor', '');
-    definirValor('caixa-desc', '');
+    setFieldValue('caixa-valor', '');
+    setFieldValue('caixa-desc', '');
     renderCaixaHist();
     if (!gravou) {
       // the entry is stored and listed; only the stored net freight is behind
@@ -120,7 +116,7 @@ export async function salvarCaixaViagem(): Promise<void> {
       return;
     }
     showToast(TOAST_CAIXA_ATUALIZADO);
-    mostrarNoDetalhe(v);
+    announce({ kind: 'caixa', viagemId: v.id });
   });
 }
 
@@ -137,14 +133,14 @@ export function excluirCaixaViagemSelecionados(): void {
   const sel = selecaoCaixa(v.caixaViagem, marcadas);
   if (sel.entradas.length === 0) return;
   const n = sel.entradas.length;
-  if (!confirmar(perguntaExcluirCaixa(n))) return;
+  if (!askYesNo(perguntaExcluirCaixa(n))) return;
   confirmarSenhaAntes(() =>
     umaVez(async () => {
       if (sel.ids.length === 0) {
         showToast(MSG_LANCAMENTO_INVALIDO);
         return;
       }
-      if (!(await excluirCaixas(sel.ids))) {
+      if (!(await excluirCaixas(sel.ids)).ok) {
         showToast('Erro ao excluir — tente novamente');
         return;
       }
@@ -161,7 +157,7 @@ export function excluirCaixaViagemSelecionados(): void {
         return;
       }
       showToast(toastCaixaExcluidos(n));
-      mostrarNoDetalhe(v);
+      announce({ kind: 'caixa', viagemId: v.id });
     }),
   );
 }

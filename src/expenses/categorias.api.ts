@@ -1,30 +1,18 @@
 /** Expense category rows (`cat_despesas`). */
-import { supabase } from '../backend/client.ts';
+import { call } from '../backend/client.ts';
+import { mapResult, rowsChanged, type BackendResult } from '../backend/result.ts';
 
-export async function inserirCategoria(linha: Record<string, unknown>): Promise<Record<string, unknown> | null> {
-  try {
-    const { data, error } = await supabase().from('cat_despesas').insert(linha).select().single();
-    return error ? null : (data as Record<string, unknown>);
-  } catch {
-    return null;
-  }
+type Linha = Record<string, unknown>;
+
+export async function inserirCategoria(linha: Linha): Promise<BackendResult<Linha>> {
+  return call<Linha>((db) => db.from('cat_despesas').insert(linha).select().single());
 }
 
-/** Changes columns of one row; false also when no row was changed. */
-export async function atualizarCategoria(id: string, campos: Record<string, unknown>): Promise<boolean> {
-  try {
-    const { data, error } = await supabase().from('cat_despesas').update(campos).eq('id', id).select('id');
-    return !error && Array.isArray(data) && data.length > 0;
-  } catch {
-    return false;
-  }
+/** Changes columns of one row; a write that changed no row is a refusal. */
+export async function atualizarCategoria(id: string, campos: Linha): Promise<BackendResult<void>> {
+  return rowsChanged(await call((db) => db.from('cat_despesas').update(campos).eq('id', id).select('id')));
 }
 
-export async function excluirCategoria(id: string): Promise<boolean> {
-  try {
-    const { error } = await supabase().from('cat_despesas').delete().eq('id', id);
-    return !error;
-  } catch {
-    return false;
-  }
+export async function excluirCategoria(id: string): Promise<BackendResult<void>> {
+  return mapResult(await call((db) => db.from('cat_despesas').delete().eq('id', id)), () => undefined);
 }

@@ -1,5 +1,5 @@
 /** Expense categories (`cat_despesas` rows) and the default list of fourteen. */
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
 export interface CatDespesa {
   /** Absent in the default list. */
@@ -13,7 +13,7 @@ export interface CatDespesa {
 }
 
 export function catDespesaDeLinha(x: unknown): CatDespesa {
-  const l = linhaDe(x, 'cat_despesas');
+  const l = rowOf(x, 'cat_despesas');
   return {
     id: col<string>(l, 'id') as string,
     nome: col<string>(l, 'nome') as string,

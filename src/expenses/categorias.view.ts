@@ -2,9 +2,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
+import { badge, card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, confirmar, definirValor, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
+import { byId, closeModal, askYesNo, setFieldValue, openModal, showToast, maybeById, fieldValue } from '../core/ui.view.ts';
 import { atualizarCategoria, excluirCategoria, inserirCategoria } from './categorias.api.ts';
 import { catDespesaDeLinha, type CatDespesa } from './categorias.ts';
 import {
@@ -28,11 +28,11 @@ function ehModerador(): boolean {
 // ---- templates --------------------------------------------------------------------------------
 
 export function paginaCatDespesas(): TemplateResult {
-  return pagina({
-    chave: 'cat-despesas',
-    titulo: 'Tipos de despesa',
-    acoes: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-cat-despesa')}>+ Nova categoria</button>`,
-    conteudo: [
+  return page({
+    key: 'cat-despesas',
+    title: 'Tipos de despesa',
+    actions: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-cat-despesa')}>+ Nova categoria</button>`,
+    content: [
       card(
         'Categorias cadastradas',
         html`<div class="tabela-wrap"><table class="tabela cat-tabela">
@@ -53,17 +53,17 @@ export function paginaCatDespesas(): TemplateResult {
 }
 
 export function dialogoCatDespesa(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-cat-despesa',
-    titulo: 'Nova categoria de despesa',
-    largura: 'estreito',
-    conteudo: html`<div class="form-grid">
-      ${grupo('Nome da categoria', html`<input type="text" id="cd-nome" placeholder="Ex: Balança, Lavagem, Multa..." />`, { classe: 'full', para: 'cd-nome' })}
-      ${grupo('Ícone / símbolo', html`<select id="cd-icone">${ICONES.map(([i, n]) => html`<option value=${i}>${i} ${n}</option>`)}</select>`, { para: 'cd-icone' })}
-      ${grupo('Requer nota fiscal?', html`<select id="cd-nota"><option value="nao" selected>Não</option><option value="sim">Sim</option></select>`, { para: 'cd-nota' })}
-      ${grupo('Observação', html`<input type="text" id="cd-obs" placeholder="Instrução ou detalhes opcionais" />`, { classe: 'full', para: 'cd-obs' })}
+    title: 'Nova categoria de despesa',
+    width: 'estreito',
+    content: html`<div class="form-grid">
+      ${fieldGroup('Nome da categoria', html`<input type="text" id="cd-nome" placeholder="Ex: Balança, Lavagem, Multa..." />`, { className: 'full', htmlFor: 'cd-nome' })}
+      ${fieldGroup('Ícone / símbolo', html`<select id="cd-icone">${ICONES.map(([i, n]) => html`<option value=${i}>${i} ${n}</option>`)}</select>`, { htmlFor: 'cd-icone' })}
+      ${fieldGroup('Requer nota fiscal?', html`<select id="cd-nota"><option value="nao" selected>Não</option><option value="sim">Sim</option></select>`, { htmlFor: 'cd-nota' })}
+      ${fieldGroup('Observação', html`<input type="text" id="cd-obs" placeholder="Instrução ou detalhes opcionais" />`, { className: 'full', htmlFor: 'cd-obs' })}
     </div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-cat-despesa')}>Cancelar</button>
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-cat-despesa')}>Cancelar</button>
       <button type="button" class="btn btn-primary" id="cd-btn-salvar" @click=${() => void salvarCatDespesa()}>Cadastrar</button>`,
   });
 }
@@ -95,7 +95,7 @@ export function renderCatDespesas(): void {
 
 /** One option per active category; the current choice stays when it is still offered. */
 export function atualizarSelectCatDespesas(): void {
-  const select = talvezId<HTMLSelectElement>('desp-cat');
+  const select = maybeById<HTMLSelectElement>('desp-cat');
   if (!select) return;
   const antes = select.value;
   const opcoes = opcoesCategorias(state.catDespesas);
@@ -127,7 +127,7 @@ let salvando = false;
 export async function salvarCatDespesa(): Promise<void> {
   if (salvando) return;
   const r = linhaNovaCategoria(
-    { nome: valor('cd-nome'), icone: valor('cd-icone'), nota: valor('cd-nota'), obs: valor('cd-obs') },
+    { nome: fieldValue('cd-nome'), icone: fieldValue('cd-icone'), nota: fieldValue('cd-nota'), obs: fieldValue('cd-obs') },
     state.catDespesas,
     perfilAtual?.empresaId ?? null,
   );
@@ -138,23 +138,23 @@ export async function salvarCatDespesa(): Promise<void> {
   const botao = byId<HTMLButtonElement>('cd-btn-salvar');
   salvando = true;
   botao.disabled = true;
-  let linha: Record<string, unknown> | null;
+  let gravada: Awaited<ReturnType<typeof inserirCategoria>>;
   try {
-    linha = await inserirCategoria(r.linha);
+    gravada = await inserirCategoria(r.linha);
   } finally {
     salvando = false;
     botao.disabled = false;
   }
-  if (!linha) {
+  if (!gravada.ok) {
     showToast('Erro ao salvar — tente novamente');
     return;
   }
-  state.catDespesas.push(catDespesaDeLinha(linha));
+  state.catDespesas.push(catDespesaDeLinha(gravada.data));
   closeModal('modal-cat-despesa');
   renderCatDespesas();
   showToast('Categoria cadastrada');
-  definirValor('cd-nome', '');
-  definirValor('cd-obs', '');
+  setFieldValue('cd-nome', '');
+  setFieldValue('cd-obs', '');
 }
 
 /** The category at a position, when it has a backend row; otherwise the user is told why nothing happens. */
@@ -186,7 +186,7 @@ export async function toggleCatDespesa(i: number): Promise<void> {
   if (!c) return;
   await umaVez(c.id, async () => {
     const ativo = !c.ativo;
-    if (!(await atualizarCategoria(c.id, { ativo }))) {
+    if (!(await atualizarCategoria(c.id, { ativo })).ok) {
       showToast('Erro ao atualizar — tente novamente');
       return;
     }
@@ -201,7 +201,7 @@ export async function toggleNotaFiscal(i: number): Promise<void> {
   if (!c) return;
   await umaVez(c.id, async () => {
     const nota = c.nota === 'sim' ? 'nao' : 'sim';
-    if (!(await atualizarCategoria(c.id, { nota: nota === 'sim' }))) {
+    if (!(await atualizarCategoria(c.id, { nota: nota === 'sim' })).ok) {
       showToast('Erro ao atualizar — tente novamente');
       return;
     }
@@ -214,9 +214,9 @@ export async function toggleNotaFiscal(i: number): Promise<void> {
 export function excluirCatDespesa(i: number): void {
   const c = categoriaComRegistro(i);
   if (!c) return;
-  if (!confirmar(perguntaExcluirCategoria(c.nome))) return;
+  if (!askYesNo(perguntaExcluirCategoria(c.nome))) return;
   confirmarSenhaAntes(async () => {
-    if (!(await excluirCategoria(c.id))) {
+    if (!(await excluirCategoria(c.id)).ok) {
       showToast('Erro ao excluir — tente novamente');
       return;
     }

@@ -1,5 +1,5 @@
 /** A vehicle's fuel consumption, full tank to full tank, over the fills of all its trips. */
-import { numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmtDecimaisPonto } from '../core/format.ts';
 import type { Viagem } from '../trips/viagem.ts';
 
@@ -25,9 +25,9 @@ export function calcularConsumoVeiculo(
   for (const v of viagens) {
     if (v.veiculo !== placa) continue;
     for (const d of v.despesasExtras ?? []) {
-      const km = numeroOuZero(d.km);
+      const km = numberOrZero(d.km);
       if (d.cat !== 'Abastecimento' || km === 0) continue;
-      abastecimentos.push({ km, litros: numeroOuZero(d.qtd), cheio: d.tanqueCheio === true });
+      abastecimentos.push({ km, litros: numberOrZero(d.qtd), cheio: d.tanqueCheio === true });
     }
   }
   abastecimentos.sort((a, b) => a.km - b.km);
@@ -36,10 +36,10 @@ export function calcularConsumoVeiculo(
   let litros = 0;
   let ultimoCheio: number | null = null;
   for (const a of abastecimentos) {
-    litros = somar([litros, a.litros]);
+    litros = sum([litros, a.litros]);
     if (!a.cheio) continue;
     if (ultimoCheio !== null && a.km > ultimoCheio && litros > 0) {
-      intervalos.push(subtrair(a.km, ultimoCheio) / litros);
+      intervalos.push(subtract(a.km, ultimoCheio) / litros);
     }
     ultimoCheio = a.km;
     litros = 0;

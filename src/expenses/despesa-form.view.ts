@@ -1,8 +1,10 @@
 /** The expense dialog's form: the sections per category, the price per litre and the two photo fields. */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { grupo } from '../core/layout.view.ts';
+import { fieldGroup } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, definirValor, marcado, mostrar, setLabelText, showToast, valor } from '../core/ui.view.ts';
+import { byId, setFieldValue, isChecked, show, setLabelText, showToast, maybeById, fieldValue } from '../core/ui.view.ts';
+import { linhaConsumoMedio } from './consumo.ts';
+import { despesaViagemAtual, esquecerEdicaoDespesa } from './despesa-aberta.ts';
 import { configuracaoForm, precoPorLitro, type FormDespesa } from './despesa-regras.ts';
 
 // ---- photo fields -----------------------------------------------------------------------------
@@ -119,51 +121,50 @@ function campoFoto(qual: QualFoto, aoEscolher: (input: HTMLInputElement) => void
 
 // ---- the form ---------------------------------------------------------------------------------
 
-let aoMudarConsumo: () => void = () => {};
-let aoSalvar: () => void = () => {};
-
-/** The dialog plugs in the consumption line and the save. */
-export function configurarFormDespesa(o: { atualizarConsumoMedio(): void; salvar(): void }): void {
-  aoMudarConsumo = o.atualizarConsumoMedio;
-  aoSalvar = o.salvar;
+/** The consumption line under the full-tank box (saved expenses only). */
+export function atualizarConsumoMedio(): void {
+  byId('desp-consumo-medio').textContent = linhaConsumoMedio(fieldValue('desp-cat'), despesaViagemAtual(), state.viagens);
 }
+
+const aoMudarConsumo = atualizarConsumoMedio;
 
 const numero = (id: string, passo: string, dica = '') =>
   html`<input type="number" id=${id} step=${passo} min="0" inputmode="decimal" placeholder=${dica} />`;
 
-export function formDespesa(): TemplateResult {
+/** The form; `aoSalvar` is its save button. */
+export function formDespesa(aoSalvar: () => void): TemplateResult {
   return html`<div class="desp-form" id="desp-novo-form">
     <h4 class="desp-form-titulo" id="desp-form-titulo">Lançar nova despesa</h4>
     <div class="form-grid">
-      ${grupo('Categoria', html`<select id="desp-cat" @change=${onDespCatChange}></select>`, { para: 'desp-cat' })}
-      ${grupo('Data', html`<input type="date" id="desp-data" />`, { para: 'desp-data' })}
+      ${fieldGroup('Categoria', html`<select id="desp-cat" @change=${onDespCatChange}></select>`, { htmlFor: 'desp-cat' })}
+      ${fieldGroup('Data', html`<input type="date" id="desp-data" />`, { htmlFor: 'desp-data' })}
     </div>
     <div class="form-grid desp-secao" id="desp-campos-combustivel">
-      ${grupo('Litros (diesel)', html`<input type="number" id="desp-qtd" step="0.001" min="0" inputmode="decimal" placeholder="0,000" @input=${calcDespValor} />`, { labelId: 'desp-lbl-qtd', para: 'desp-qtd' })}
-      ${grupo('Valor total (R$)', html`<input type="number" id="desp-valor" step="0.01" min="0" inputmode="decimal" @input=${calcDespValor} />`, { para: 'desp-valor' })}
-      ${grupo('R$/litro', html`<input type="text" id="desp-preco" readonly tabindex="-1" />`, { labelId: 'desp-lbl-preco', para: 'desp-preco' })}
-      ${grupo('KM odômetro', html`<input type="number" id="desp-km" step="1" min="0" inputmode="numeric" placeholder="Ex: 125400" @input=${() => aoMudarConsumo()} />`, { para: 'desp-km' })}
+      ${fieldGroup('Litros (diesel)', html`<input type="number" id="desp-qtd" step="0.001" min="0" inputmode="decimal" placeholder="0,000" @input=${calcDespValor} />`, { labelId: 'desp-lbl-qtd', htmlFor: 'desp-qtd' })}
+      ${fieldGroup('Valor total (R$)', html`<input type="number" id="desp-valor" step="0.01" min="0" inputmode="decimal" @input=${calcDespValor} />`, { htmlFor: 'desp-valor' })}
+      ${fieldGroup('R$/litro', html`<input type="text" id="desp-preco" readonly tabindex="-1" />`, { labelId: 'desp-lbl-preco', htmlFor: 'desp-preco' })}
+      ${fieldGroup('KM odômetro', html`<input type="number" id="desp-km" step="1" min="0" inputmode="numeric" placeholder="Ex: 125400" @input=${() => aoMudarConsumo()} />`, { htmlFor: 'desp-km' })}
       <div class="full desp-tanque" id="desp-grp-tanque-cheio">
         <label class="check"><input type="checkbox" id="desp-tanque-cheio" @change=${() => aoMudarConsumo()} /> Tanque cheio?</label>
         <span class="hint" id="desp-consumo-medio"></span>
       </div>
     </div>
     <div class="form-grid desp-secao" id="desp-campos-manutencao" hidden>
-      ${grupo('Valor (R$)', numero('desp-valor-manut', '0.01'), { para: 'desp-valor-manut' })}
-      ${grupo('Oficina / fornecedor', html`<input type="text" id="desp-oficina" />`, { para: 'desp-oficina' })}
-      ${grupo('Descrição do serviço', html`<textarea id="desp-servico" rows="2"></textarea>`, { classe: 'full', para: 'desp-servico' })}
-      ${grupo('Vincular NF-e', campoFoto('manut', onFotoNFChange), { classe: 'full' })}
+      ${fieldGroup('Valor (R$)', numero('desp-valor-manut', '0.01'), { htmlFor: 'desp-valor-manut' })}
+      ${fieldGroup('Oficina / fornecedor', html`<input type="text" id="desp-oficina" />`, { htmlFor: 'desp-oficina' })}
+      ${fieldGroup('Descrição do serviço', html`<textarea id="desp-servico" rows="2"></textarea>`, { className: 'full', htmlFor: 'desp-servico' })}
+      ${fieldGroup('Vincular NF-e', campoFoto('manut', onFotoNFChange), { className: 'full' })}
     </div>
     <div class="form-grid desp-secao" id="desp-campos-simples" hidden>
-      ${grupo('Valor (R$)', numero('desp-valor-simples', '0.01'), { para: 'desp-valor-simples' })}
-      ${grupo('Descrição da despesa', html`<input type="text" id="desp-desc" placeholder="Descreva a despesa..." />`, { id: 'desp-grp-desc-outros', para: 'desp-desc' })}
+      ${fieldGroup('Valor (R$)', numero('desp-valor-simples', '0.01'), { htmlFor: 'desp-valor-simples' })}
+      ${fieldGroup('Descrição da despesa', html`<input type="text" id="desp-desc" placeholder="Descreva a despesa..." />`, { id: 'desp-grp-desc-outros', htmlFor: 'desp-desc' })}
     </div>
     <div class="aviso aviso-amber desp-nf-aviso" id="desp-nf-aviso" hidden>⚠ Esta categoria exige envio de foto da nota fiscal</div>
     <div class="desp-secao" id="desp-campos-nf-univ" hidden>
-      ${grupo(html`Vincular NF-e <span class="badge badge-red">Obrigatório</span>`, campoFoto('univ', onFotoNFUnivChange))}
+      ${fieldGroup(html`Vincular NF-e <span class="badge badge-red">Obrigatório</span>`, campoFoto('univ', onFotoNFUnivChange))}
     </div>
     <div class="desp-secao" id="desp-row-posto">
-      ${grupo('Posto / fornecedor', html`<input type="text" id="desp-posto" />`, { labelId: 'desp-lbl-posto', para: 'desp-posto' })}
+      ${fieldGroup('Posto / fornecedor', html`<input type="text" id="desp-posto" />`, { labelId: 'desp-lbl-posto', htmlFor: 'desp-posto' })}
     </div>
     <div class="desp-form-acoes">
       <button type="button" class="btn btn-primary" id="desp-btn-salvar" @click=${() => aoSalvar()}>+ Inserir despesa</button>
@@ -173,7 +174,7 @@ export function formDespesa(): TemplateResult {
 
 /** `calcDespValor`: the read-only price per litre from litres and total. */
 export function calcDespValor(): void {
-  definirValor('desp-preco', precoPorLitro(valor('desp-qtd'), valor('desp-valor')));
+  setFieldValue('desp-preco', precoPorLitro(fieldValue('desp-qtd'), fieldValue('desp-valor')));
 }
 
 const CAMPOS_LIMPOS = [
@@ -183,7 +184,7 @@ const CAMPOS_LIMPOS = [
 
 /** Empties every value field and both photos, unticks the full tank. */
 export function limparCamposDespesa(): void {
-  for (const id of CAMPOS_LIMPOS) definirValor(id, '');
+  for (const id of CAMPOS_LIMPOS) setFieldValue(id, '');
   byId<HTMLInputElement>('desp-tanque-cheio').checked = false;
   limparFotoNF();
   limparFotoNFUniv();
@@ -191,42 +192,42 @@ export function limparCamposDespesa(): void {
 
 /** `onDespCatChange`: the sections, labels and invoice demand of the chosen category. */
 export function onDespCatChange(): void {
-  const cfg = configuracaoForm(valor('desp-cat'), state.catDespesas);
-  mostrar('desp-campos-combustivel', cfg.secaoCombustivel);
-  mostrar('desp-campos-manutencao', cfg.secaoManutencao);
-  mostrar('desp-campos-simples', cfg.secaoSimples);
-  mostrar('desp-row-posto', cfg.posto);
-  mostrar('desp-grp-desc-outros', cfg.descricao);
-  mostrar('desp-grp-tanque-cheio', cfg.tanqueCheio);
+  const cfg = configuracaoForm(fieldValue('desp-cat'), state.catDespesas);
+  show('desp-campos-combustivel', cfg.secaoCombustivel);
+  show('desp-campos-manutencao', cfg.secaoManutencao);
+  show('desp-campos-simples', cfg.secaoSimples);
+  show('desp-row-posto', cfg.posto);
+  show('desp-grp-desc-outros', cfg.descricao);
+  show('desp-grp-tanque-cheio', cfg.tanqueCheio);
   byId<HTMLInputElement>('desp-tanque-cheio').checked = false;
   if (cfg.rotulos) {
     setLabelText('desp-lbl-qtd', cfg.rotulos.litros);
     setLabelText('desp-lbl-preco', cfg.rotulos.preco);
     setLabelText('desp-lbl-posto', cfg.rotulos.posto);
-    definirValor('desp-valor', '');
+    setFieldValue('desp-valor', '');
   }
   aoMudarConsumo();
-  mostrar('desp-campos-nf-univ', cfg.secaoNota);
-  mostrar('desp-nf-aviso', cfg.avisoNota);
+  show('desp-campos-nf-univ', cfg.secaoNota);
+  show('desp-nf-aviso', cfg.avisoNota);
   limparCamposDespesa();
 }
 
 /** The form's fields as text. */
 export function lerFormDespesa(): FormDespesa {
   return {
-    cat: valor('desp-cat'),
-    data: valor('desp-data'),
-    valor: valor('desp-valor'),
-    qtd: valor('desp-qtd'),
-    preco: valor('desp-preco'),
-    km: valor('desp-km'),
-    posto: valor('desp-posto'),
-    tanqueCheio: marcado('desp-tanque-cheio'),
-    valorManut: valor('desp-valor-manut'),
-    oficina: valor('desp-oficina'),
-    servico: valor('desp-servico'),
-    valorSimples: valor('desp-valor-simples'),
-    desc: valor('desp-desc'),
+    cat: fieldValue('desp-cat'),
+    data: fieldValue('desp-data'),
+    valor: fieldValue('desp-valor'),
+    qtd: fieldValue('desp-qtd'),
+    preco: fieldValue('desp-preco'),
+    km: fieldValue('desp-km'),
+    posto: fieldValue('desp-posto'),
+    tanqueCheio: isChecked('desp-tanque-cheio'),
+    valorManut: fieldValue('desp-valor-manut'),
+    oficina: fieldValue('desp-oficina'),
+    servico: fieldValue('desp-servico'),
+    valorSimples: fieldValue('desp-valor-simples'),
+    desc: fieldValue('desp-desc'),
   };
 }
 
@@ -239,6 +240,30 @@ export function preencherFormDespesa(campos: Partial<Omit<FormDespesa, 'cat' | '
   };
   for (const [campo, v] of Object.entries(campos)) {
     if (campo === 'tanqueCheio') byId<HTMLInputElement>('desp-tanque-cheio').checked = v === true;
-    else if (ids[campo]) definirValor(ids[campo], v as string);
+    else if (ids[campo]) setFieldValue(ids[campo], v as string);
   }
+}
+
+// ---- edit mode --------------------------------------------------------------------------------
+
+/** A category that the select no longer offers (switched off) is offered while its expense is edited. */
+export function garantirOpcaoCategoria(cat: string): void {
+  const select = byId<HTMLSelectElement>('desp-cat');
+  if ([...select.options].some((o) => o.value === cat)) return;
+  const o = document.createElement('option');
+  o.value = cat;
+  o.textContent = cat;
+  o.dataset.temporaria = 'sim';
+  select.append(o);
+}
+
+function removerOpcoesTemporarias(): void {
+  maybeById<HTMLSelectElement>('desp-cat')?.querySelectorAll('option[data-temporaria]').forEach((o) => o.remove());
+}
+
+export function cancelarEdicaoDespesa(): void {
+  esquecerEdicaoDespesa();
+  removerOpcoesTemporarias();
+  byId('desp-btn-salvar').textContent = '+ Inserir despesa';
+  byId('desp-form-titulo').textContent = 'Lançar nova despesa';
 }

@@ -3,7 +3,7 @@
  * litre, date texts, the row written per group, the edit's field values and the list rows.
  */
 import { CATEGORIAS_LEGADAS, type ColunaLegada } from '../trips/fechamento.ts';
-import { dividirArredondado, ehNumerico, numeroOuZero, somar } from '../core/decimal.ts';
+import { divideRounded, isNumeric, numberOrZero, sum } from '../core/decimal.ts';
 import { fmt2, fmtDecimaisPonto, textoData, textoHora } from '../core/format.ts';
 import { emAndamento, type Viagem } from '../trips/viagem.ts';
 import type { CatDespesa } from './categorias.ts';
@@ -87,10 +87,10 @@ export function configuracaoForm(nome: string | null | undefined, categorias: re
 
 /** `calcDespValor`: total ÷ litres with exactly three decimals, or empty unless both are above 0. */
 export function precoPorLitro(litros: unknown, total: unknown): string {
-  const l = numeroOuZero(litros);
-  const t = numeroOuZero(total);
+  const l = numberOrZero(litros);
+  const t = numberOrZero(total);
   if (l <= 0 || t <= 0) return '';
-  return fmtDecimaisPonto(dividirArredondado(t, l, 3), 3);
+  return fmtDecimaisPonto(divideRounded(t, l, 3), 3);
 }
 
 const DATA_CAMPO = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -135,8 +135,8 @@ export const COR_FOTO_OBRIGATORIA = '#EF4444';
 
 function valorPositivo(x: unknown): number | null {
   if (typeof x === 'string' && x.trim() === '') return null;
-  const n = numeroOuZero(x);
-  return ehNumerico(x) && n > 0 ? n : null;
+  const n = numberOrZero(x);
+  return isNumeric(x) && n > 0 ? n : null;
 }
 
 function textoOuNulo(x: string | null | undefined): string | null {
@@ -159,11 +159,11 @@ export function linhaDespesa(
   if (grupo === 'combustivel') {
     const valor = valorPositivo(form.valor);
     if (valor === null) return { erro: MSG_INFORME_VALOR };
-    const km = Math.trunc(numeroOuZero(form.km));
+    const km = Math.trunc(numberOrZero(form.km));
     Object.assign(linha, {
       valor,
-      qtd: numeroOuZero(form.qtd),
-      preco: numeroOuZero(form.preco),
+      qtd: numberOrZero(form.qtd),
+      preco: numberOrZero(form.preco),
       km: km === 0 ? null : km,
       posto: textoOuNulo(form.posto),
     });
@@ -251,10 +251,10 @@ type ColunasLegadas = Pick<Viagem, ColunaLegada>;
 
 /** The legacy expense columns above 0, in order, under their category names. */
 export function despesasLegadas(viagem: ColunasLegadas): { coluna: string; cat: string; valor: number }[] {
-  return LEGADAS.filter(([c]) => numeroOuZero(viagem[c]) > 0).map(([c, cat]) => ({
+  return LEGADAS.filter(([c]) => numberOrZero(viagem[c]) > 0).map(([c, cat]) => ({
     coluna: c,
     cat,
-    valor: numeroOuZero(viagem[c]),
+    valor: numberOrZero(viagem[c]),
   }));
 }
 
@@ -278,7 +278,7 @@ export interface LinhaListaDespesa {
 
 /** Details and place cells of an expense record. */
 export function detalhesELocal(d: DespesaExtra): { detalhes: string; local: string } {
-  if ((d.cat === 'Abastecimento' || d.cat === 'ARLA') && numeroOuZero(d.qtd) !== 0) {
+  if ((d.cat === 'Abastecimento' || d.cat === 'ARLA') && numberOrZero(d.qtd) !== 0) {
     return { detalhes: `${fmtDecimaisPonto(d.qtd, 1)}L × R$${fmtDecimaisPonto(d.preco, 3)}`, local: d.posto || '—' };
   }
   if (d.cat === 'Manutenção') return { detalhes: d.servico || '—', local: d.oficina || '—' };
@@ -317,11 +317,11 @@ export function listaDespesas(viagem: Viagem): {
       };
     }),
   ];
-  const base = somar(legadas.map((l) => l.valor));
-  const totalExtras = somar(extras.map((d) => d.valor));
+  const base = sum(legadas.map((l) => l.valor));
+  const totalExtras = sum(extras.map((d) => d.valor));
   return {
     linhas,
-    totalGeral: fmt2(somar([base, totalExtras])),
+    totalGeral: fmt2(sum([base, totalExtras])),
     totalBase: fmt2(base),
     countExtras: extras.length,
     totalExtras: fmt2(totalExtras),

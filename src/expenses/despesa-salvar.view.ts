@@ -1,20 +1,20 @@
 /** Saving an expense: new or edited, online, or kept on the device when the connection fails. */
 import { uploadComprovante } from '../backend/comprovantes.api.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import type { BackendResult } from '../backend/result.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { byId, showToast } from '../core/ui.view.ts';
-import { erroDeConexao } from '../execution/conexao.ts';
 import { MSG_FILA_RECUSADA_DESPESA } from '../execution/fila.ts';
 import { enfileirarDespesaOffline } from '../execution/sync.view.ts';
-import { filtrarViagens } from '../trips/lista.view.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import { despesaExtraDeLinha, type DespesaExtra } from './despesa.ts';
-import { botaoFoto, fotoDoCampo, lerFormDespesa, limparCamposDespesa, type QualFoto } from './despesa-form.view.ts';
+import { despesaEmEdicao, despesaViagemAtual } from './despesa-aberta.ts';
+import { botaoFoto, cancelarEdicaoDespesa, fotoDoCampo, lerFormDespesa, limparCamposDespesa, type QualFoto } from './despesa-form.view.ts';
 import {
   COR_FOTO_OBRIGATORIA, exigeNotaAoSalvar, grupoCategoria, idLocalDespesa, linhaDespesa, MSG_FOTO_OBRIGATORIA, toastDespesaSalva,
 } from './despesa-regras.ts';
 import { atualizarDespesa, inserirDespesa } from './despesas.api.ts';
-import { atualizarConsumoMedio, cancelarEdicaoDespesa, despesaEmEdicao, despesaViagemAtual, renderModalDespesas } from './despesas.view.ts';
 
 function marcarBotaoFoto(qual: QualFoto): void {
   const b = botaoFoto(qual);
@@ -24,6 +24,23 @@ function marcarBotaoFoto(qual: QualFoto): void {
     b.style.borderColor = '';
     b.style.color = '';
   }, 2000);
+}
+
+/** The picked picture stored first (its path goes into the row), then the row. */
+async function gravarComFoto(
+  v: Viagem,
+  linha: Record<string, unknown>,
+  foto: ReturnType<typeof fotoDoCampo>,
+  edicao: DespesaExtra | null,
+): Promise<BackendResult<Record<string, unknown>>> {
+  if (foto.arquivo) {
+    const caminho = await uploadComprovante(foto.arquivo, v.id, 'nf');
+    if (!caminho.ok) return caminho;
+    linha.foto_nf = caminho.data;
+  } else if (foto.dados) {
+    linha.foto_nf = foto.dados;
+  }
+  return edicao ? atualizarDespesa(edicao.id, linha) : inserirDespesa(linha);
 }
 
 let salvando = false;
@@ -68,19 +85,12 @@ async function salvar(v: Viagem): Promise<void> {
   if (!edicao) linha.local_id = localId;
 
   let gravada: Record<string, unknown> | null = null;
-  let erro: unknown = null;
-  if (!navigator.onLine) {
-    erro = new Error('aparelho sem conexão');
-  } else {
-    try {
-      if (foto.arquivo) linha.foto_nf = await uploadComprovante(foto.arquivo, v.id, 'nf');
-      else if (foto.dados) linha.foto_nf = foto.dados;
-      const resp = edicao ? await atualizarDespesa(edicao.id, linha) : await inserirDespesa(linha);
-      if (resp.error || !resp.data) erro = resp.error ?? new Error('nenhuma linha devolvida');
-      else gravada = resp.data;
-    } catch (e) {
-      erro = e;
-    }
+  // the device says it is offline: nothing is tried, the expense waits on the device
+  let semConexao = !navigator.onLine;
+  if (!semConexao) {
+    const resp = await gravarComFoto(v, linha, foto, edicao);
+    if (resp.ok) gravada = resp.data;
+    else semConexao = resp.error.connection;
   }
 
   const lista = (v.despesasExtras ??= []);
@@ -96,7 +106,7 @@ async function salvar(v: Viagem): Promise<void> {
       como = 'nova';
     }
   } else {
-    if (edicao || !erroDeConexao(erro, navigator.onLine)) {
+    if (edicao || !semConexao) {
       showToast('Erro ao salvar — tente novamente');
       return;
     }
@@ -120,8 +130,6 @@ async function salvar(v: Viagem): Promise<void> {
 
   limparCamposDespesa();
   cancelarEdicaoDespesa();
-  renderModalDespesas(v);
-  filtrarViagens();
-  atualizarConsumoMedio();
+  announce({ kind: 'despesas', viagemId: v.id, salva: true });
   showToast(toastDespesaSalva(como, linha.valor));
 }

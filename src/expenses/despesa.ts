@@ -1,5 +1,5 @@
 /** Trip expense record (`despesas_extras` row). */
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
 export interface DespesaExtra {
   /** Backend id, or a temporary "local-…" id while the expense waits in the sync queue. */
@@ -22,7 +22,7 @@ export interface DespesaExtra {
 }
 
 export function despesaExtraDeLinha(x: unknown): DespesaExtra {
-  const l = linhaDe(x, 'despesas_extras');
+  const l = rowOf(x, 'despesas_extras');
   return {
     id: col<string>(l, 'id') as string,
     cat: col(l, 'cat'),

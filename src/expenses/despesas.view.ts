@@ -2,42 +2,22 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { abrirComprovante } from '../backend/comprovantes.view.ts';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
-import { badge, dialogo } from '../core/layout.view.ts';
+import { announce } from '../core/changes.ts';
+import { badge, dialog } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, definirValor, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
+import { byId, closeModal, setFieldValue, openModal, showToast, maybeById } from '../core/ui.view.ts';
 import { MSG_FILA_REMOCAO_RECUSADA } from '../execution/fila.ts';
 import { removerDespesaDaFila } from '../execution/sync.view.ts';
-import { filtrarViagens } from '../trips/lista.view.ts';
 import { detViagem } from '../trips/viagem-aberta.ts';
 import { emAndamento, statusBadge, type Viagem } from '../trips/viagem.ts';
-import { linhaConsumoMedio } from './consumo.ts';
+import { definirDespesaViagem, definirEdicaoDespesa, despesaViagemAtual, idDespesaEmEdicao } from './despesa-aberta.ts';
 import {
-  configurarFormDespesa, definirDadosFoto, esquecerArquivosNovos, formDespesa, onDespCatChange, preencherFormDespesa,
+  cancelarEdicaoDespesa, definirDadosFoto, esquecerArquivosNovos, formDespesa, garantirOpcaoCategoria, onDespCatChange,
+  preencherFormDespesa,
 } from './despesa-form.view.ts';
 import { dataCampoAbertura, listaDespesas, TAG_PENDENTE, TITULO_PENDENTE, valoresEdicaoDespesa, type LinhaListaDespesa } from './despesa-regras.ts';
 import { excluirDespesa } from './despesas.api.ts';
 import { salvarDespesaExtra } from './despesa-salvar.view.ts';
-
-// ---- dialog state -----------------------------------------------------------------------------
-
-/** The trip whose expenses the dialog shows; stays set after the dialog closes. */
-let despesaViagemId: string | null = null;
-/** Position of the expense being edited, and its id (positions move when the list changes). */
-let editandoDespesaIdx: number | null = null;
-let editandoDespesaId: string | null = null;
-
-export function despesaViagemAtual(): Viagem | null {
-  return despesaViagemId === null ? null : (state.viagens.find((v) => v.id === despesaViagemId) ?? null);
-}
-
-/** The expense under edit, when edit mode holds: its current position in the trip's list. */
-export function despesaEmEdicao(v: Viagem): number | null {
-  if (editandoDespesaIdx === null) return null;
-  const lista = v.despesasExtras ?? [];
-  if (lista[editandoDespesaIdx]?.id === editandoDespesaId) return editandoDespesaIdx;
-  const i = lista.findIndex((d) => d.id === editandoDespesaId);
-  return i >= 0 ? i : null;
-}
 
 // ---- template ---------------------------------------------------------------------------------
 
@@ -46,30 +26,28 @@ function caixaTotal(rotulo: TemplateResult | string, id: string): TemplateResult
 }
 
 export function dialogoDespesas(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-despesas',
-    titulo: html`<span class="desp-cabecalho" id="desp-cabecalho"></span>`,
-    largura: 'largo',
-    conteudo: html`<div class="desp-totais">
+    title: html`<span class="desp-cabecalho" id="desp-cabecalho"></span>`,
+    width: 'largo',
+    content: html`<div class="desp-totais">
         ${caixaTotal('Total geral', 'desp-total')}
         ${caixaTotal('Na criação', 'desp-total-base')}
         ${caixaTotal(html`Lançadas (<span id="desp-count-extras">0</span>)`, 'desp-total-extras')}
       </div>
-      ${formDespesa()}
+      ${formDespesa(() => void salvarDespesaExtra())}
       <div class="tabela-wrap"><table class="tabela desp-hist">
         <thead><tr><th>Data</th><th>Categoria</th><th>Qtd / Detalhes</th><th>Posto / Local</th><th>KM</th><th>Valor</th><th></th></tr></thead>
         <tbody id="tbody-desp-hist"></tbody>
       </table></div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-despesas')}>Fechar</button>`,
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-despesas')}>Fechar</button>`,
   });
 }
-
-configurarFormDespesa({ atualizarConsumoMedio, salvar: () => void salvarDespesaExtra() });
 
 // ---- opening ----------------------------------------------------------------------------------
 
 export function abrirDespesas(id: string): void {
-  despesaViagemId = id;
+  definirDespesaViagem(id);
   cancelarEdicaoDespesa();
   const v = despesaViagemAtual();
   if (!v) return;
@@ -78,7 +56,7 @@ export function abrirDespesas(id: string): void {
   const andamento = emAndamento(v.status);
   byId('desp-novo-form').hidden = !andamento;
   byId('desp-form-titulo').textContent = andamento ? 'Lançar nova despesa' : 'Despesas registradas';
-  definirValor('desp-data', dataCampoAbertura(new Date()));
+  setFieldValue('desp-data', dataCampoAbertura(new Date()));
   onDespCatChange();
   renderModalDespesas(v);
   openModal('modal-despesas');
@@ -87,7 +65,7 @@ export function abrirDespesas(id: string): void {
 /** "💵 Despesa" of the detail view: that trip, after closing the detail dialog. */
 export function abrirDespesasDaViagem(): void {
   if (!detViagem) return;
-  if (talvezId('modal-viagem-detalhe')) closeModal('modal-viagem-detalhe');
+  if (maybeById('modal-viagem-detalhe')) closeModal('modal-viagem-detalhe');
   abrirDespesas(detViagem.id);
 }
 
@@ -131,11 +109,6 @@ export function renderModalDespesas(v: Viagem | null | undefined): void {
   );
 }
 
-/** The consumption line under the full-tank box (saved expenses only). */
-export function atualizarConsumoMedio(): void {
-  byId('desp-consumo-medio').textContent = linhaConsumoMedio(valor('desp-cat'), despesaViagemAtual(), state.viagens);
-}
-
 // ---- photo ------------------------------------------------------------------------------------
 
 export function verFotoNF(indice: number, viagemId: string): void {
@@ -146,34 +119,18 @@ export function verFotoNF(indice: number, viagemId: string): void {
 
 // ---- editing ----------------------------------------------------------------------------------
 
-/** A category that the select no longer offers (switched off) is offered while its expense is edited. */
-function garantirOpcaoCategoria(cat: string): void {
-  const select = byId<HTMLSelectElement>('desp-cat');
-  if ([...select.options].some((o) => o.value === cat)) return;
-  const o = document.createElement('option');
-  o.value = cat;
-  o.textContent = cat;
-  o.dataset.temporaria = 'sim';
-  select.append(o);
-}
-
-function removerOpcoesTemporarias(): void {
-  talvezId<HTMLSelectElement>('desp-cat')?.querySelectorAll('option[data-temporaria]').forEach((o) => o.remove());
-}
-
 export function editarDespesaExtra(viagemId: string, indice: number): void {
   const v = state.viagens.find((x) => x.id === viagemId);
   const d = v?.despesasExtras?.[indice];
   if (!v || !d) return;
-  despesaViagemId = viagemId;
-  editandoDespesaIdx = indice;
-  editandoDespesaId = d.id;
+  definirDespesaViagem(viagemId);
+  definirEdicaoDespesa(indice, d.id);
   esquecerArquivosNovos();
   const e = valoresEdicaoDespesa(d);
   garantirOpcaoCategoria(e.cat);
-  definirValor('desp-cat', e.cat);
+  setFieldValue('desp-cat', e.cat);
   onDespCatChange();
-  if (e.data) definirValor('desp-data', e.data);
+  if (e.data) setFieldValue('desp-data', e.data);
   preencherFormDespesa(e.campos);
   definirDadosFoto('manut', e.fotoManutencao);
   definirDadosFoto('univ', e.fotoNota);
@@ -184,20 +141,7 @@ export function editarDespesaExtra(viagemId: string, indice: number): void {
   form.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
-export function cancelarEdicaoDespesa(): void {
-  editandoDespesaIdx = null;
-  editandoDespesaId = null;
-  removerOpcoesTemporarias();
-  byId('desp-btn-salvar').textContent = '+ Inserir despesa';
-  byId('desp-form-titulo').textContent = 'Lançar nova despesa';
-}
-
 // ---- removal ----------------------------------------------------------------------------------
-
-function redesenhar(v: Viagem): void {
-  renderModalDespesas(v);
-  filtrarViagens();
-}
 
 export async function excluirDespesaExtra(viagemId: string, indice: number): Promise<void> {
   const v = state.viagens.find((x) => x.id === viagemId);
@@ -210,7 +154,7 @@ export async function excluirDespesaExtra(viagemId: string, indice: number): Pro
     const i = v.despesasExtras.indexOf(d);
     if (i < 0) return;
     v.despesasExtras.splice(i, 1);
-    if (editandoDespesaId === d.id) cancelarEdicaoDespesa();
+    if (idDespesaEmEdicao() === d.id) cancelarEdicaoDespesa();
   };
   if (d._pendente) {
     if (!(await removerDespesaDaFila(d.id))) {
@@ -218,17 +162,17 @@ export async function excluirDespesaExtra(viagemId: string, indice: number): Pro
       return;
     }
     tirar();
-    redesenhar(v);
+    announce({ kind: 'despesas', viagemId: v.id, salva: false });
     showToast('Despesa pendente removida');
     return;
   }
   confirmarSenhaAntes(async () => {
-    if (!(await excluirDespesa(d.id))) {
+    if (!(await excluirDespesa(d.id)).ok) {
       showToast('Erro ao excluir — tente novamente');
       return;
     }
     tirar();
-    redesenhar(v);
+    announce({ kind: 'despesas', viagemId: v.id, salva: false });
     showToast('Despesa removida');
   });
 }

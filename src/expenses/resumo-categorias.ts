@@ -1,6 +1,6 @@
 /** Expense categories page: the new-category check and row, the select, and the summary per category. */
 import { CATEGORIAS_LEGADAS, type ColunaLegada } from '../trips/fechamento.ts';
-import { numeroOuZero, somar } from '../core/decimal.ts';
+import { numberOrZero, sum } from '../core/decimal.ts';
 import { fmt2 } from '../core/format.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import type { CatDespesa } from './categorias.ts';
@@ -19,7 +19,7 @@ export interface FormCategoria {
   obs: string;
 }
 
-/** `salvarCatDespesa` steps 1 to 3: the refusal, or the `cat_despesas` row to insert. */
+/** The checks of `salvarCatDespesa` (a name, not taken yet) and the `cat_despesas` row it inserts. */
 export function linhaNovaCategoria(
   form: FormCategoria,
   categorias: readonly Pick<CatDespesa, 'nome'>[],
@@ -84,13 +84,13 @@ export function resumoPorCategoria(categorias: readonly CatDespesa[], viagens: r
   };
   for (const v of viagens) {
     for (const [coluna, nome] of LEGADAS) {
-      if (numeroOuZero(v[coluna]) > 0) contar(nome, v[coluna]);
+      if (numberOrZero(v[coluna]) > 0) contar(nome, v[coluna]);
     }
     for (const d of v.despesasExtras ?? []) contar(d.cat ?? '', d.valor);
   }
   return [...tallies.entries()]
     .map(([nome, t]) => {
-      const total = somar(t.valores);
+      const total = sum(t.valores);
       return { icone: t.icone, nome, rotulo: `${t.icone} ${nome}`, ocorrencias: t.valores.length, total, totalTexto: fmt2(total) };
     })
     .filter((l) => l.total > 0)

@@ -1,5 +1,5 @@
 /** Driver settlement record (`acertos` row) and its number. */
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
 export interface Acerto {
   id: string;
@@ -13,7 +13,7 @@ export interface Acerto {
 export const CONTADOR_ACERTO = 'acerto';
 
 export function acertoDeLinha(x: unknown): Acerto {
-  const l = linhaDe(x, 'acertos');
+  const l = rowOf(x, 'acertos');
   return {
     id: col<string>(l, 'id') as string,
     motorista: col(l, 'motorista'),

@@ -1,29 +1,20 @@
-/** Settlement rows at the backend service. Every call answers a value, never throws. */
-import { supabase } from '../backend/client.ts';
+/** Settlement rows at the backend service. */
+import { call } from '../backend/client.ts';
+import { mapResult, rowsChanged, type BackendResult } from '../backend/result.ts';
 import { acertoDeLinha, type Acerto } from './acerto.ts';
 
-/** Inserts the row and gives back the stored record, or null when the service refuses or is unreachable. */
+/** Inserts the row and gives back the stored record. */
 export async function inserirAcerto(linha: {
   id: string;
   motorista: string;
   valor: number;
   data: string | null;
   obs: string;
-}): Promise<Acerto | null> {
-  try {
-    const { data, error } = await supabase().from('acertos').insert(linha).select().single();
-    return error || !data ? null : acertoDeLinha(data);
-  } catch {
-    return null;
-  }
+}): Promise<BackendResult<Acerto>> {
+  return mapResult(await call((db) => db.from('acertos').insert(linha).select().single()), acertoDeLinha);
 }
 
-/** True only when the row was really deleted (a refused delete removes nothing and is no success). */
-export async function excluirAcertoNoBackend(id: string): Promise<boolean> {
-  try {
-    const { data, error } = await supabase().from('acertos').delete().eq('id', id).select('id');
-    return !error && Array.isArray(data) && data.length > 0;
-  } catch {
-    return false;
-  }
+/** Only the row really deleted counts (a refused delete removes nothing). */
+export async function excluirAcertoNoBackend(id: string): Promise<BackendResult<void>> {
+  return rowsChanged(await call((db) => db.from('acertos').delete().eq('id', id).select('id')));
 }

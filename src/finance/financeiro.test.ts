@@ -134,15 +134,15 @@ describe('finance CSV', () => {
       viagem('VG-0001', { cliente: '--', motorista: null, valor: 4200, status: 'Em rota' }),
       viagem('VG-0000', { cliente: null, motorista: 'Bia', valor: null, status: null }),
     ]);
-    expect(arquivo.nome).toBe('veltrano_financeiro.csv');
-    expect(arquivo.tipo).toBe('text/csv;charset=utf-8;');
-    expect(arquivo.texto).toBe(
+    expect(arquivo.name).toBe('veltrano_financeiro.csv');
+    expect(arquivo.type).toBe('text/csv;charset=utf-8;');
+    expect(arquivo.text).toBe(
       'Viagem;Cliente;Motorista;Valor;Status\nVG-0002;"Moinho; filial 2";Ana;R$ 2553.5;Entregue\nVG-0001;--;;R$ 4200;Em rota\nVG-0000;;Bia;R$ 0;',
     );
-    expect(new TextDecoder().decode(arquivo.bytes)).toBe(arquivo.texto);
+    expect(new TextDecoder().decode(arquivo.bytes)).toBe(arquivo.text);
   });
 
   it('with no trips holds the header only', () => {
-    expect(exportarCSVFinanceiro([]).texto).toBe('Viagem;Cliente;Motorista;Valor;Status');
+    expect(exportarCSVFinanceiro([]).text).toBe('Viagem;Cliente;Motorista;Valor;Status');
   });
 });

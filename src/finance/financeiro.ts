@@ -2,8 +2,8 @@
  * The finance page: four totals, the freight table, driver settlements, the settlement history and
  * the finance CSV. Drivers, trips and settlements meet by the exact name text.
  */
-import { type CampoCsv, arquivoCsv, type ArquivoCsv } from '../core/csv.ts';
-import { digitosArredondados, ehNumerico, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { type CsvField, csvFile, type CsvFile } from '../core/csv.ts';
+import { roundedDigits, isNumeric, numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmt2 } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import { freteBrutoDaViagem } from '../trips/fechamento.ts';
@@ -18,8 +18,8 @@ export const SEM_ACERTOS = 'Nenhum acerto registrado';
 
 /** Short money of the tiles: "R$" + thin space + whole reais (halves away from zero), "." thousands. */
 export function fmtMoedaCurta(valor: unknown): string {
-  const n = numeroOuZero(valor);
-  const { inteiro } = digitosArredondados(Math.abs(n), 0);
+  const n = numberOrZero(valor);
+  const { whole: inteiro } = roundedDigits(Math.abs(n), 0);
   const negativo = n < 0 && inteiro !== '0';
   return `R$${ESPACO_FINO}${negativo ? '-' : ''}${inteiro.replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 }
@@ -54,7 +54,7 @@ export function calcMetricasFinanceiro(viagens: readonly Viagem[]): MetricasFina
     liquidos.push(v.freteLiquido);
     if (v.status !== 'Entregue') pendentes.push(bruto);
   }
-  const m = { receitaBruta: somar(brutos), despesas: somar(despesas), lucroLiquido: somar(liquidos), aReceber: somar(pendentes) };
+  const m = { receitaBruta: sum(brutos), despesas: sum(despesas), lucroLiquido: sum(liquidos), aReceber: sum(pendentes) };
   const n = viagens.length;
   return {
     ...m,
@@ -83,7 +83,7 @@ export interface LinhaFreteMes {
 /** "Fretes do mês": every trip in collection order, no date filter. */
 export function linhasFretesDoMes(viagens: readonly Viagem[]): LinhaFreteMes[] {
   return viagens.map((v) => {
-    const lucro = numeroOuZero(v.freteLiquido);
+    const lucro = numberOrZero(v.freteLiquido);
     const pago = v.status === 'Entregue';
     return {
       id: v.id,
@@ -116,9 +116,9 @@ export function calcSaldoAcerto(
   viagens: readonly ViagemComissao[],
   acertos: readonly AcertoValor[],
 ): SaldoAcerto {
-  const comissaoTotal = somar(viagens.filter((v) => v.motorista === nome && v.status === 'Entregue').map((v) => v.comissao));
-  const jaAcertado = somar(acertos.filter((a) => a.motorista === nome).map((a) => a.valor));
-  return { comissaoTotal, jaAcertado, saldo: subtrair(comissaoTotal, jaAcertado) };
+  const comissaoTotal = sum(viagens.filter((v) => v.motorista === nome && v.status === 'Entregue').map((v) => v.comissao));
+  const jaAcertado = sum(acertos.filter((a) => a.motorista === nome).map((a) => a.valor));
+  return { comissaoTotal, jaAcertado, saldo: subtract(comissaoTotal, jaAcertado) };
 }
 
 export interface LinhaAcertoMotorista extends SaldoAcerto {
@@ -145,9 +145,9 @@ export function linhasAcertoMotoristas(
   for (const v of viagens) if (v.status === 'Entregue') juntar(comissoes, v.motorista, v.comissao);
   for (const a of acertos) juntar(pagos, a.motorista, a.valor);
   return motoristas.map((m) => {
-    const comissaoTotal = somar(comissoes.get(m.nome) ?? []);
-    const jaAcertado = somar(pagos.get(m.nome) ?? []);
-    const saldo = subtrair(comissaoTotal, jaAcertado);
+    const comissaoTotal = sum(comissoes.get(m.nome) ?? []);
+    const jaAcertado = sum(pagos.get(m.nome) ?? []);
+    const saldo = subtract(comissaoTotal, jaAcertado);
     return {
       nome: m.nome,
       comissaoTotal,
@@ -214,7 +214,7 @@ export function prepararAcerto(
   const { saldo } = calcSaldoAcerto(nome, viagens, acertos);
   let valor = '';
   if (saldo > 0) {
-    const { inteiro, fracao } = digitosArredondados(saldo, 2);
+    const { whole: inteiro, fraction: fracao } = roundedDigits(saldo, 2);
     valor = `${inteiro}.${fracao}`;
   }
   return { motorista: nome, valor, data: dataUtc(agora), obs: '' };
@@ -230,8 +230,8 @@ export function validarAcerto(
   agora: Date,
 ): ResultadoAcerto {
   const bruto = typeof form.valor === 'string' ? form.valor.trim() : form.valor;
-  const valor = numeroOuZero(bruto);
-  if (!ehNumerico(bruto) || !(valor > 0) || !Number.isFinite(valor)) return { ok: false, erro: ERRO_VALOR_ACERTO };
+  const valor = numberOrZero(bruto);
+  if (!isNumeric(bruto) || !(valor > 0) || !Number.isFinite(valor)) return { ok: false, erro: ERRO_VALOR_ACERTO };
   return {
     ok: true,
     acerto: {
@@ -246,16 +246,16 @@ export function validarAcerto(
 // ---- CSV --------------------------------------------------------------------------------------
 
 function numeroCsv(v: unknown): string {
-  return ehNumerico(v) ? String(numeroOuZero(v)) : '0';
+  return isNumeric(v) ? String(numberOrZero(v)) : '0';
 }
 
 /** Header and one line per trip; "Valor" is "R$ " and the plain `valor` (not the gross freight). */
-export function linhasCsvFinanceiro(viagens: readonly Viagem[]): CampoCsv[][] {
-  const linhas: CampoCsv[][] = [['Viagem', 'Cliente', 'Motorista', 'Valor', 'Status']];
+export function linhasCsvFinanceiro(viagens: readonly Viagem[]): CsvField[][] {
+  const linhas: CsvField[][] = [['Viagem', 'Cliente', 'Motorista', 'Valor', 'Status']];
   for (const v of viagens) linhas.push([v.id, v.cliente, v.motorista, `R$ ${numeroCsv(v.valor)}`, v.status]);
   return linhas;
 }
 
-export function exportarCSVFinanceiro(viagens: readonly Viagem[]): ArquivoCsv {
-  return arquivoCsv(NOME_CSV_FINANCEIRO, linhasCsvFinanceiro(viagens));
+export function exportarCSVFinanceiro(viagens: readonly Viagem[]): CsvFile {
+  return csvFile(NOME_CSV_FINANCEIRO, linhasCsvFinanceiro(viagens));
 }

@@ -1,12 +1,13 @@
 /** The Financeiro page: totals, the freight table, settlements with the drivers, and the CSV export. */
 import { html, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
+import { proximoContador } from '../backend/contador.api.ts';
+import { inserirComNumero } from '../backend/numeracao.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { baixarArquivo } from '../core/download.view.ts';
-import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
+import { offerDownload } from '../core/download.view.ts';
+import { badge, card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, confirmar, definirValor, openModal, showToast, valor } from '../core/ui.view.ts';
-import { proximoContador } from '../trips/viagens.api.ts';
+import { byId, closeModal, askYesNo, setFieldValue, openModal, showToast, fieldValue } from '../core/ui.view.ts';
 import { CONTADOR_ACERTO, numeroAcerto } from './acerto.ts';
 import { excluirAcertoNoBackend, inserirAcerto } from './acertos.api.ts';
 import {
@@ -29,13 +30,13 @@ function tile(rotulo: string, id: string, cor: 'accent' | 'default' | 'amber'): 
 }
 
 export function paginaFinanceiro(): TemplateResult {
-  return pagina({
-    chave: 'financeiro',
-    titulo: 'Financeiro',
-    subtitulo: 'Visão geral',
-    subtituloId: 'fin-subtitle',
-    acoes: html`<button type="button" class="btn" id="fin-btn-csv" @click=${exportarCSV}>Exportar CSV</button>`,
-    conteudo: [
+  return page({
+    key: 'financeiro',
+    title: 'Financeiro',
+    subtitle: 'Visão geral',
+    subtitleId: 'fin-subtitle',
+    actions: html`<button type="button" class="btn" id="fin-btn-csv" @click=${exportarCSV}>Exportar CSV</button>`,
+    content: [
       html`<div class="fin-tiles">
         ${tile('Receita bruta', 'fin-receita-bruta', 'accent')}
         ${tile('Despesas', 'fin-despesas', 'default')}
@@ -139,20 +140,20 @@ export function renderAcertosHistorico(): void {
 // --- settlement dialog -----------------------------------------------------------------------
 
 export function dialogoAcerto(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: MODAL,
-    titulo: 'Registrar acerto',
-    largura: 'estreito',
-    conteudo: html`<div class="form-grid">
-      ${grupo('Motorista', html`<input type="text" id="ac-motorista" readonly />`, { classe: 'full', para: 'ac-motorista' })}
-      ${grupo('Valor pago', html`<input type="number" id="ac-valor" step="0.01" min="0" placeholder="0,00" inputmode="decimal" />`, { para: 'ac-valor' })}
-      ${grupo('Data', html`<input type="date" id="ac-data" />`, { para: 'ac-data' })}
-      ${grupo('Observação', html`<input type="text" id="ac-obs" placeholder="Ex: Pix, dinheiro, transferência..." />`, {
-        classe: 'full',
-        para: 'ac-obs',
+    title: 'Registrar acerto',
+    width: 'estreito',
+    content: html`<div class="form-grid">
+      ${fieldGroup('Motorista', html`<input type="text" id="ac-motorista" readonly />`, { className: 'full', htmlFor: 'ac-motorista' })}
+      ${fieldGroup('Valor pago', html`<input type="number" id="ac-valor" step="0.01" min="0" placeholder="0,00" inputmode="decimal" />`, { htmlFor: 'ac-valor' })}
+      ${fieldGroup('Data', html`<input type="date" id="ac-data" />`, { htmlFor: 'ac-data' })}
+      ${fieldGroup('Observação', html`<input type="text" id="ac-obs" placeholder="Ex: Pix, dinheiro, transferência..." />`, {
+        className: 'full',
+        htmlFor: 'ac-obs',
       })}
     </div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal(MODAL)}>Cancelar</button>
+    footer: html`<button type="button" class="btn" @click=${() => closeModal(MODAL)}>Cancelar</button>
       <button type="button" class="btn btn-primary" id="ac-btn-registrar" @click=${() => void salvarAcerto()}>Registrar</button>`,
   });
 }
@@ -160,10 +161,10 @@ export function dialogoAcerto(): TemplateResult {
 /** Proposes the open balance (when positive) and today's date in UTC. */
 export function abrirAcerto(nome: string): void {
   const f = prepararAcerto(nome, state.viagens, state.acertos, new Date());
-  definirValor('ac-motorista', f.motorista);
-  definirValor('ac-valor', f.valor);
-  definirValor('ac-data', f.data);
-  definirValor('ac-obs', f.obs);
+  setFieldValue('ac-motorista', f.motorista);
+  setFieldValue('ac-valor', f.valor);
+  setFieldValue('ac-data', f.data);
+  setFieldValue('ac-obs', f.obs);
   openModal(MODAL);
 }
 
@@ -172,7 +173,7 @@ let salvandoAcerto = false;
 export async function salvarAcerto(): Promise<void> {
   if (salvandoAcerto) return;
   const r = validarAcerto(
-    { motorista: valor('ac-motorista'), valor: valor('ac-valor'), data: valor('ac-data'), obs: valor('ac-obs') },
+    { motorista: fieldValue('ac-motorista'), valor: fieldValue('ac-valor'), data: fieldValue('ac-data'), obs: fieldValue('ac-obs') },
     new Date(),
   );
   if (!r.ok) {
@@ -183,12 +184,15 @@ export async function salvarAcerto(): Promise<void> {
   salvandoAcerto = true;
   botao.disabled = true;
   try {
-    const n = await proximoContador(CONTADOR_ACERTO);
-    const gravado = n === null ? null : await inserirAcerto({ id: numeroAcerto(n), ...r.acerto, data: r.acerto.data || null });
-    if (!gravado) {
+    const resposta = await inserirComNumero(
+      () => proximoContador(CONTADOR_ACERTO),
+      (n) => inserirAcerto({ id: numeroAcerto(n), ...r.acerto, data: r.acerto.data || null }),
+    );
+    if (!resposta.ok) {
       showToast(ERRO_SALVAR);
       return;
     }
+    const gravado = resposta.data;
     // signed out while saving: the collections were emptied and stay so
     if (!perfilAtual) return;
     state.acertos.push(gravado);
@@ -207,9 +211,9 @@ export function excluirAcerto(id: string): void {
     showToast('Erro: acerto inválido');
     return;
   }
-  if (!confirmar('Excluir este acerto?')) return;
+  if (!askYesNo('Excluir este acerto?')) return;
   confirmarSenhaAntes(async () => {
-    if (!(await excluirAcertoNoBackend(id))) {
+    if (!(await excluirAcertoNoBackend(id)).ok) {
       showToast(ERRO_EXCLUIR);
       return;
     }
@@ -221,5 +225,5 @@ export function excluirAcerto(id: string): void {
 }
 
 export function exportarCSV(): void {
-  baixarArquivo(exportarCSVFinanceiro(state.viagens));
+  offerDownload(exportarCSVFinanceiro(state.viagens));
 }

@@ -1,7 +1,8 @@
 import './registries.css';
 import { render } from 'lit-html';
-import type { AreaApp } from '../core/area.view.ts';
-import { byId, prepararAoAbrir } from '../core/ui.view.ts';
+import type { AppArea } from '../core/area.view.ts';
+import { onChange } from '../core/changes.ts';
+import { byId, prepareOnOpen } from '../core/ui.view.ts';
 import {
   CADASTROS_SIMPLES, contratantes, empresas, filiais, fornecedores, locaisColeta, locaisEntrega, renderContratantes,
   renderEmpresas, renderFiliais, renderFornecedores, renderLocaisColeta, renderLocaisEntrega,
@@ -23,8 +24,8 @@ function desenharTodas(): void {
   renderLocaisEntrega();
 }
 
-export const area: AreaApp = {
-  paginas: {
+export const area: AppArea = {
+  pages: {
     motoristas: paginaMotoristas,
     veiculos: paginaVeiculos,
     contratantes: contratantes.pagina,
@@ -34,12 +35,12 @@ export const area: AreaApp = {
     'locais-coleta': locaisColeta.pagina,
     'locais-entrega': locaisEntrega.pagina,
   },
-  dialogos: [
+  dialogs: [
     () => dialogoMotorista(() => void salvarMotorista()),
     () => dialogoVeiculo(() => void salvarVeiculo()),
     ...CADASTROS_SIMPLES.map((r) => r.dialogo),
   ],
-  renderizar: {
+  renderOnShow: {
     motoristas: renderMotoristas,
     veiculos: renderVeiculos,
     contratantes: renderContratantes,
@@ -49,18 +50,19 @@ export const area: AreaApp = {
     'locais-coleta': renderLocaisColeta,
     'locais-entrega': renderLocaisEntrega,
   },
-  iniciar() {
-    prepararAoAbrir('modal-motorista', prepararDialogoMotorista);
-    prepararAoAbrir('modal-veiculo', prepararDialogoVeiculo);
+  start() {
+    onChange('session', 'cadastros', (c) => {
+      if (!c.signedIn) {
+        // the next account must not find the previous one's driver profile in front
+        motFecharPerfil();
+        render(null, byId('mot-perfil-wrap'));
+      }
+      // the sidebar's record counts follow the account's own records
+      desenharTodas();
+    });
+    prepareOnOpen('modal-motorista', prepararDialogoMotorista);
+    prepareOnOpen('modal-veiculo', prepararDialogoVeiculo);
     // drawn once from the start content, in the start-up order of the pages
-    desenharTodas();
-  },
-  // the sidebar's record counts and the trip form's choices follow the account's own records
-  aposEntrar: desenharTodas,
-  aposSair() {
-    // the next account must not find the previous one's driver profile in front
-    motFecharPerfil();
-    render(null, byId('mot-perfil-wrap'));
     desenharTodas();
   },
 };

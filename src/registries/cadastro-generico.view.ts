@@ -6,10 +6,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { card, dialogo, grupo, pagina } from '../core/layout.view.ts';
-import type { ChavePagina } from '../core/paginas.ts';
-import { state } from '../core/state.ts';
-import { byId, closeModal, confirmar, definirValor, mostrar, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
+import { announce } from '../core/changes.ts';
+import { card, dialog, fieldGroup, page } from '../core/layout.view.ts';
+import type { PageKey } from '../core/paginas.ts';
+import { state, type Colecao } from '../core/state.ts';
+import { byId, closeModal, askYesNo, setFieldValue, show, openModal, showToast, maybeById, fieldValue } from '../core/ui.view.ts';
 import {
   linhaCadastro, MSG_ERRO_SALVAR, perguntaExclusao, subtituloCadastro, valoresEdicao, type DefCampo, type DefRegistro,
 } from './cadastro-generico.ts';
@@ -27,7 +28,7 @@ export interface RegistroBase {
 
 export interface ConfigRegistro<T extends RegistroBase> {
   def: DefRegistro;
-  chave: ChavePagina;
+  chave: PageKey;
   titulo: string;
   botaoNovo: string;
   /** Table headings, the action column last. */
@@ -41,12 +42,13 @@ export interface ConfigRegistro<T extends RegistroBase> {
   /** Navigation badge that shows the count. */
   badgeId?: string;
   colecao(): T[];
+  /** The collection's name in `state`, announced when a record is stored or removed. */
+  nomeColecao: Colecao;
   tabela: string;
   mapear(linha: unknown): T;
   dialogo: { id: string; tituloId?: string; novo: string; editar: string };
   /** Element prefix of the dialog ("ct-"). */
   prefixo: string;
-  aposDesenhar?(): void;
   /** The new button resets the dialog (edit index, texts, defaults, title, company) first. */
   novoReseta?: boolean;
 }
@@ -87,20 +89,20 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
   }
 
   function esvaziarTextos(): void {
-    for (const c of def.campos) if (c.tipo !== 'select') definirValor(c.id, '');
+    for (const c of def.campos) if (c.tipo !== 'select') setFieldValue(c.id, '');
   }
 
   /** The company group: shown and filled for a moderator only. */
   function prepararEmpresa(escolha: string | null | undefined | typeof PRIMEIRA): void {
     if (!empresaSel) return;
     const moderador = perfilAtual?.tipo === 'moderador';
-    mostrar(`grp-${empresaSel}`, moderador);
+    show(`grp-${empresaSel}`, moderador);
     if (!moderador) return;
     popularSelectEmpresas(empresaSel);
     if (escolha === PRIMEIRA) {
-      if (state.empresas.length > 0) definirValor(empresaSel, state.empresas[0].id);
+      if (state.empresas.length > 0) setFieldValue(empresaSel, state.empresas[0].id);
     } else {
-      definirValor(empresaSel, escolha);
+      setFieldValue(empresaSel, escolha);
     }
   }
 
@@ -120,9 +122,8 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
           );
     render(linhas, byId(`tbody-${chave}`));
     byId(`sub-${chave}`).textContent = subtituloCadastro(def, lista.length);
-    const badge = cfg.badgeId ? talvezId(cfg.badgeId) : null;
+    const badge = cfg.badgeId ? maybeById(cfg.badgeId) : null;
     if (badge) badge.textContent = String(lista.length);
-    cfg.aposDesenhar?.();
   }
 
   function editar(i: number): void {
@@ -130,7 +131,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
     const r = lista[i];
     if (!r) return;
     editando = emEdicao(lista, i);
-    for (const [id, v] of Object.entries(valoresEdicao(def, r as unknown as Record<string, unknown>))) definirValor(id, v);
+    for (const [id, v] of Object.entries(valoresEdicao(def, r as unknown as Record<string, unknown>))) setFieldValue(id, v);
     prepararEmpresa((r as { empresaId?: string | null }).empresaId);
     byId(tituloId).textContent = cfg.dialogo.editar;
     byId(botaoId).textContent = 'Salvar alterações';
@@ -141,7 +142,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
     if (cfg.novoReseta) {
       editando = null;
       esvaziarTextos();
-      for (const c of def.campos) if (c.tipo === 'select' && c.padrao !== undefined) definirValor(c.id, c.padrao);
+      for (const c of def.campos) if (c.tipo === 'select' && c.padrao !== undefined) setFieldValue(c.id, c.padrao);
       modoCriacao();
       prepararEmpresa(PRIMEIRA);
     }
@@ -151,8 +152,8 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
   async function salvar(): Promise<void> {
     if (salvando) return;
     const valores: Record<string, string> = {};
-    for (const c of def.campos) valores[c.id] = valor(c.id);
-    if (empresaSel) valores[empresaSel] = valor(empresaSel);
+    for (const c of def.campos) valores[c.id] = fieldValue(c.id);
+    if (empresaSel) valores[empresaSel] = fieldValue(empresaSel);
     const r = linhaCadastro(def, valores, perfilAtual);
     if (r.erro !== null) {
       showToast(r.erro);
@@ -170,7 +171,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
       const resp = await gravarLinha(cfg.tabela, r.linha, alvo ? alvo.registro.id : null);
       let gravado: T;
       try {
-        if (resp.error !== null) throw resp.error;
+        if (!resp.ok) throw resp.error;
         gravado = cfg.mapear(resp.data);
       } catch {
         showToast(MSG_ERRO_SALVAR);
@@ -187,6 +188,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
       closeModal(dlg);
       render_();
       esvaziarTextos();
+      announce({ kind: 'cadastro', colecao: cfg.nomeColecao });
     } finally {
       salvando = false;
       botao.disabled = false;
@@ -196,9 +198,9 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
   function excluir(i: number): void {
     const r = cfg.colecao()[i];
     if (!r) return;
-    if (!confirmar(perguntaExclusao(def, r.nome))) return;
+    if (!askYesNo(perguntaExclusao(def, r.nome))) return;
     confirmarSenhaAntes(async () => {
-      if (!(await excluirLinha(cfg.tabela, r.id))) {
+      if (!(await excluirLinha(cfg.tabela, r.id)).ok) {
         showToast(def.erroExcluir);
         return;
       }
@@ -211,18 +213,19 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
         modoCriacao();
       }
       render_();
+      announce({ kind: 'cadastro', colecao: cfg.nomeColecao });
       showToast(def.toastRemovido);
     });
   }
 
   function paginaDoRegistro(): TemplateResult {
-    return pagina({
-      chave,
-      titulo: cfg.titulo,
-      subtitulo: subtituloCadastro(def, 0),
-      subtituloId: `sub-${chave}`,
-      acoes: html`<button type="button" class="btn btn-primary" @click=${novo}>${cfg.botaoNovo}</button>`,
-      conteudo: html`${cfg.aviso ? html`<div class="aviso aviso-blue cadastro-aviso">${cfg.aviso}</div>` : nothing}
+    return page({
+      key: chave,
+      title: cfg.titulo,
+      subtitle: subtituloCadastro(def, 0),
+      subtitleId: `sub-${chave}`,
+      actions: html`<button type="button" class="btn btn-primary" @click=${novo}>${cfg.botaoNovo}</button>`,
+      content: html`${cfg.aviso ? html`<div class="aviso aviso-blue cadastro-aviso">${cfg.aviso}</div>` : nothing}
         ${card(null, html`<div class="tabela-wrap"><table class="tabela">
           <thead><tr>${cfg.colunas.map((c) => html`<th>${c}</th>`)}</tr></thead>
           <tbody id="tbody-${chave}"></tbody>
@@ -232,21 +235,21 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
 
   function dialogoDoRegistro(): TemplateResult {
     const empresa = empresaSel
-      ? grupo(
+      ? fieldGroup(
           'Empresa',
           html`<select id=${empresaSel} @focus=${() => popularSelectEmpresas(empresaSel)} @mousedown=${() => popularSelectEmpresas(empresaSel)}></select>`,
-          { id: `grp-${empresaSel}`, classe: 'full', para: empresaSel },
+          { id: `grp-${empresaSel}`, className: 'full', htmlFor: empresaSel },
         )
       : nothing;
-    return dialogo({
+    return dialog({
       id: dlg,
-      titulo: cfg.dialogo.novo,
-      tituloId,
-      conteudo: html`<div class="form-grid">
+      title: cfg.dialogo.novo,
+      titleId: tituloId,
+      content: html`<div class="form-grid">
         ${empresa}
-        ${def.campos.map((c) => grupo(c.rotulo, campoDe(c), { classe: c.tipo === 'nome' || c.campo === 'obs' ? 'full' : '', para: c.id }))}
+        ${def.campos.map((c) => fieldGroup(c.rotulo, campoDe(c), { className: c.tipo === 'nome' || c.campo === 'obs' ? 'full' : '', htmlFor: c.id }))}
       </div>`,
-      rodape: html`<button type="button" class="btn" @click=${() => closeModal(dlg)}>Cancelar</button>
+      footer: html`<button type="button" class="btn" @click=${() => closeModal(dlg)}>Cancelar</button>
         <button type="button" class="btn btn-primary" id=${botaoId} @click=${() => void salvar()}>Cadastrar</button>`,
     });
   }

@@ -47,6 +47,19 @@ function camposLocal(
   ];
 }
 
+/** The texts of a party registry (customers, suppliers), from its name in the singular. */
+function textosParte(nome: string) {
+  return {
+    msgNome: 'Informe o nome ou razão social',
+    toastAtualizado: `${nome} atualizado`,
+    toastCadastrado: `${nome} cadastrado`,
+    perguntaExcluir: `Excluir ${nome.toLowerCase()} `,
+    toastRemovido: `${nome} removido`,
+    erroExcluir: MSG_ERRO_EXCLUIR,
+    contagem: 'cadastrados',
+  } as const;
+}
+
 const LOCAL_TEXTOS = {
   msgNome: 'Informe o nome do local',
   perguntaExcluir: 'Excluir local ',
@@ -56,14 +69,8 @@ const LOCAL_TEXTOS = {
 } as const;
 
 export const DEF_CONTRATANTE: DefRegistro = {
+  ...textosParte('Contratante'),
   campos: camposParte('ct-', 'Razão social / Nome', 'Ex: Agropecuária Vale do Cedro Ltda', TIPOS_CONTRATANTE, 'Ex: Uberlândia', 'MG'),
-  msgNome: 'Informe o nome ou razão social',
-  toastAtualizado: 'Contratante atualizado',
-  toastCadastrado: 'Contratante cadastrado',
-  perguntaExcluir: 'Excluir contratante ',
-  toastRemovido: 'Contratante removido',
-  erroExcluir: MSG_ERRO_EXCLUIR,
-  contagem: 'cadastrados',
 };
 
 export const DEF_LOCAL_COLETA: DefRegistro = {
@@ -87,14 +94,8 @@ export const DEF_LOCAL_ENTREGA: DefRegistro = {
 };
 
 export const DEF_FORNECEDOR: DefRegistro = {
+  ...textosParte('Fornecedor'),
   campos: camposParte('fo-', 'Nome / Razão social', 'Ex: Auto Posto Chapadão', TIPOS_FORNECEDOR, 'Ex: Bom Jesus', 'GO'),
-  msgNome: 'Informe o nome ou razão social',
-  toastAtualizado: 'Fornecedor atualizado',
-  toastCadastrado: 'Fornecedor cadastrado',
-  perguntaExcluir: 'Excluir fornecedor ',
-  toastRemovido: 'Fornecedor removido',
-  erroExcluir: MSG_ERRO_EXCLUIR,
-  contagem: 'cadastrados',
 };
 
 const STATUS: DefCampo = { id: '', rotulo: 'Status', campo: 'status', coluna: 'status', tipo: 'select', opcoes: STATUS_CADASTRO, padrao: 'ativo' };

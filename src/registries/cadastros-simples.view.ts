@@ -2,7 +2,6 @@
 import { html } from 'lit-html';
 import { badge } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { popularContratantes, popularLocaisColeta } from '../trips/form.view.ts';
 import { cidadeUf, ouTracos } from './cadastro-generico.ts';
 import { criarRegistro } from './cadastro-generico.view.ts';
 import { empresaDeLinha, filialDeLinha, fornecedorDeLinha, type Empresa, type Filial, type Fornecedor } from './cadastros.ts';
@@ -25,11 +24,11 @@ export const contratantes = criarRegistro<Contratante>({
     <td>${email(c.email)}</td><td>${cidadeUf(c.cidade, c.uf)}</td><td>${badge(ouTracos(c.tipo), 'grey')}</td>`,
   badgeId: 'badge-contratantes',
   colecao: () => state.contratantes,
+  nomeColecao: 'contratantes',
   tabela: 'contratantes',
   mapear: contratanteDeLinha,
   dialogo: { id: 'modal-contratante', novo: 'Novo contratante', editar: 'Editar contratante' },
   prefixo: 'ct-',
-  aposDesenhar: popularContratantes,
 });
 
 function celulasLocal(l: Local) {
@@ -47,11 +46,11 @@ export const locaisColeta = criarRegistro<Local>({
   colunas: COLUNAS_LOCAL,
   celulas: celulasLocal,
   colecao: () => state.locaisColeta,
+  nomeColecao: 'locaisColeta',
   tabela: 'locais_coleta',
   mapear: localColetaDeLinha,
   dialogo: { id: 'modal-local-coleta', novo: 'Novo local de coleta', editar: 'Editar local de coleta' },
   prefixo: 'lc-',
-  aposDesenhar: popularLocaisColeta,
 });
 
 export const locaisEntrega = criarRegistro<Local>({
@@ -62,6 +61,7 @@ export const locaisEntrega = criarRegistro<Local>({
   colunas: COLUNAS_LOCAL,
   celulas: celulasLocal,
   colecao: () => state.locaisEntrega,
+  nomeColecao: 'locaisEntrega',
   tabela: 'locais_entrega',
   mapear: localEntregaDeLinha,
   dialogo: { id: 'modal-local-entrega', novo: 'Novo local de entrega', editar: 'Editar local de entrega' },
@@ -78,6 +78,7 @@ export const fornecedores = criarRegistro<Fornecedor>({
     <td>${ouTracos(f.contato)}</td><td>${ouTracos(f.tel)}</td><td>${email(f.email)}</td><td>${cidadeUf(f.cidade, f.uf)}</td>`,
   vazio: 'Nenhum fornecedor cadastrado',
   colecao: () => state.fornecedores,
+  nomeColecao: 'fornecedores',
   tabela: 'fornecedores',
   mapear: fornecedorDeLinha,
   dialogo: { id: 'modal-fornecedor', novo: 'Novo fornecedor', editar: 'Editar fornecedor' },
@@ -95,6 +96,7 @@ export const filiais = criarRegistro<Filial>({
   vazio: 'Nenhuma filial cadastrada',
   badgeId: 'badge-filiais',
   colecao: () => state.filiais,
+  nomeColecao: 'filiais',
   tabela: 'filiais',
   mapear: filialDeLinha,
   dialogo: { id: 'modal-filial', tituloId: 'filial-modal-header', novo: 'Nova filial', editar: 'Editar filial' },
@@ -115,6 +117,7 @@ export const empresas = criarRegistro<Empresa>({
     'Cada empresa cadastrada aqui é um cliente independente da plataforma — os dados (motoristas, viagens, veículos etc.) de uma empresa nunca aparecem para outra.',
   badgeId: 'badge-empresas',
   colecao: () => state.empresas,
+  nomeColecao: 'empresas',
   tabela: 'empresas',
   mapear: empresaDeLinha,
   dialogo: { id: 'modal-empresa', novo: 'Nova empresa', editar: 'Editar empresa' },

@@ -1,20 +1,10 @@
 /** Suppliers, branches and companies (`fornecedores`, `filiais`, `empresas`). */
-import { parteDeLinha } from './locais.ts';
+import { parteDeLinha, type Parte } from './locais.ts';
 import { dataLocalDeTimestamp } from '../core/format.ts';
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
-export interface Fornecedor {
-  id: string;
-  nome: string;
-  cnpj: string | null;
-  tipo: string | null;
-  contato: string | null;
-  tel: string | null;
-  email: string | null;
-  cidade: string | null;
-  uf: string | null;
-  obs: string | null;
-}
+/** A supplier: the same party record as a customer, always with its backend id. */
+export type Fornecedor = Parte & { id: string };
 
 export interface Filial {
   id: string;
@@ -43,7 +33,7 @@ export function fornecedorDeLinha(x: unknown): Fornecedor {
 }
 
 export function filialDeLinha(x: unknown): Filial {
-  const l = linhaDe(x, 'filiais');
+  const l = rowOf(x, 'filiais');
   return {
     id: col<string>(l, 'id') as string,
     empresaId: col(l, 'empresa_id'),
@@ -58,7 +48,7 @@ export function filialDeLinha(x: unknown): Filial {
 }
 
 export function empresaDeLinha(x: unknown): Empresa {
-  const l = linhaDe(x, 'empresas');
+  const l = rowOf(x, 'empresas');
   return {
     id: col<string>(l, 'id') as string,
     nome: col<string>(l, 'nome') as string,

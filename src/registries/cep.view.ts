@@ -1,6 +1,6 @@
 /** Postal-code lookup: fills the address fields of a dialog from the postal-code service. */
 import { config } from '../backend/client.ts';
-import { definirValor, showToast, talvezId } from '../core/ui.view.ts';
+import { setFieldValue, showToast, maybeById } from '../core/ui.view.ts';
 import { digitosCep, interpretarRespostaCep, MSG_CEP_ERRO, MSG_CEP_NAO_ENCONTRADO, MSG_CEP_PREENCHIDO, urlCep } from './cep.ts';
 
 /**
@@ -28,7 +28,7 @@ export async function buscarCEP(texto: string, prefixo: string): Promise<void> {
     showToast(MSG_CEP_ERRO);
     return;
   }
-  for (const c of res.campos) if (talvezId(c.id)) definirValor(c.id, c.valor);
+  for (const c of res.campos) if (maybeById(c.id)) setFieldValue(c.id, c.valor);
   showToast(MSG_CEP_PREENCHIDO);
-  talvezId(res.foco)?.focus();
+  maybeById(res.foco)?.focus();
 }

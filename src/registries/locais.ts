@@ -1,8 +1,9 @@
 /** Customers and pickup/delivery locations (`contratantes`, `locais_coleta`, `locais_entrega`). */
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
-export interface Contratante {
-  /** Absent on the sample records. */
+/** Customers and suppliers keep the same columns: a party with its contact data. */
+export interface Parte {
+  /** Absent on the sample customers. */
   id?: string;
   nome: string;
   cnpj: string | null;
@@ -14,6 +15,8 @@ export interface Contratante {
   uf: string | null;
   obs: string | null;
 }
+
+export type Contratante = Parte;
 
 /** Pickup and delivery locations share one form. */
 export interface Local {
@@ -32,9 +35,9 @@ export interface Local {
 export type LocalColeta = Local;
 export type LocalEntrega = Local;
 
-/** Customers and suppliers keep the same columns: a party with its contact data. */
-export function parteDeLinha(x: unknown, tabela: string): Contratante & { id: string } {
-  const l = linhaDe(x, tabela);
+/** The row mapping of both party tables. */
+export function parteDeLinha(x: unknown, tabela: string): Parte & { id: string } {
+  const l = rowOf(x, tabela);
   return {
     id: col<string>(l, 'id') as string,
     nome: col<string>(l, 'nome') as string,
@@ -54,7 +57,7 @@ export function contratanteDeLinha(x: unknown): Contratante {
 }
 
 function localDeLinha(x: unknown, tabela: string): Local {
-  const l = linhaDe(x, tabela);
+  const l = rowOf(x, tabela);
   return {
     id: col<string>(l, 'id') as string,
     nome: col<string>(l, 'nome') as string,

@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { card } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, mostrar } from '../core/ui.view.ts';
+import { byId, show } from '../core/ui.view.ts';
 import { abrirViagem } from '../trips/detalhe.view.ts';
 import { perfilMotorista, SEM_HISTORICO, type Pill } from './motorista-stats.ts';
 
@@ -81,12 +81,12 @@ function conteudoPerfil(idx: number): TemplateResult {
 export function motAbrirPerfil(idx: number): void {
   if (!state.motoristas[idx]) return;
   render(conteudoPerfil(idx), byId('mot-perfil-wrap'));
-  mostrar('mot-lista-wrap', false);
-  mostrar('mot-perfil-wrap', true);
+  show('mot-lista-wrap', false);
+  show('mot-perfil-wrap', true);
   window.scrollTo({ top: 0 });
 }
 
 export function motFecharPerfil(): void {
-  mostrar('mot-perfil-wrap', false);
-  mostrar('mot-lista-wrap', true);
+  show('mot-perfil-wrap', false);
+  show('mot-lista-wrap', true);
 }

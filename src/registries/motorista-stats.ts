@@ -2,7 +2,7 @@
  * Driver figures from the trips (matched by the exact name), the star rating, the licence expiry,
  * and the texts of the driver card, the profile view and the driver dialog's row.
  */
-import { numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmt2, fmtInteiro, fmtReais, formatDate } from '../core/format.ts';
 import { freteBrutoDaViagem } from '../trips/fechamento.ts';
 import type { Viagem } from '../trips/viagem.ts';
@@ -20,9 +20,9 @@ export interface StatsMotorista {
 
 /** km of a trip carrying both readings (both not 0), else null. */
 function kmDaViagem(v: Pick<Viagem, 'kmInicial' | 'kmFinal'>): number | null {
-  const ini = numeroOuZero(v.kmInicial);
-  const fim = numeroOuZero(v.kmFinal);
-  return ini !== 0 && fim !== 0 ? subtrair(fim, ini) : null;
+  const ini = numberOrZero(v.kmInicial);
+  const fim = numberOrZero(v.kmFinal);
+  return ini !== 0 && fim !== 0 ? subtract(fim, ini) : null;
 }
 
 /** 100 × parte ÷ total rounded half up. */
@@ -36,7 +36,7 @@ export function motCalcStats(nome: string, viagens: readonly ViagemStats[]): Sta
   const entregues = dele.filter((v) => v.status === 'Entregue').length;
   return {
     total,
-    km: somar(dele.map(kmDaViagem)),
+    km: sum(dele.map(kmDaViagem)),
     entregues,
     atrasadas: dele.filter((v) => v.status === 'Atraso').length,
     prazoPct: total > 0 ? percentual(entregues, total) : 100,
@@ -297,7 +297,10 @@ export interface FormMotorista {
   cep: string;
 }
 
-/** `salvarMotorista` steps 1 to 4: the refusal, or the `motoristas` row (a creation adds `status`). */
+/**
+ * The checks of `salvarMotorista` (a name, a company) and the `motoristas` row it writes; a creation
+ * adds `status`.
+ */
 export function linhaMotorista(
   form: FormMotorista,
   perfil: { tipo: string; empresaId: string | null },
@@ -306,7 +309,7 @@ export function linhaMotorista(
   if (nome === '') return { erro: 'Informe o nome do motorista' };
   const empresaId = perfil.tipo === 'moderador' ? form.empresa : perfil.empresaId;
   if (!empresaId) return { erro: 'Selecione a empresa' };
-  const pct = numeroOuZero(form.comissaoPct);
+  const pct = numberOrZero(form.comissaoPct);
   return {
     erro: null,
     linha: {

@@ -1,5 +1,5 @@
 /** Driver record (`motoristas` row). */
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
 export interface Motorista {
   /** Absent on the sample records. */
@@ -32,7 +32,7 @@ export interface Motorista {
 export const COMISSAO_PADRAO_PCT = 12;
 
 export function motoristaDeLinha(x: unknown): Motorista {
-  const l = linhaDe(x, 'motoristas');
+  const l = rowOf(x, 'motoristas');
   return {
     id: col<string>(l, 'id') as string,
     nome: col<string>(l, 'nome') as string,

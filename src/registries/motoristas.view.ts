@@ -2,10 +2,10 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { pagina } from '../core/layout.view.ts';
+import { page } from '../core/layout.view.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, confirmar, openModal, showToast, talvezId } from '../core/ui.view.ts';
-import { popularSelectMotoristas } from '../trips/form.view.ts';
+import { byId, closeModal, askYesNo, openModal, showToast, maybeById } from '../core/ui.view.ts';
 import { MSG_ERRO_EXCLUIR, MSG_ERRO_SALVAR } from './cadastro-generico.ts';
 import { excluirLinha, gravarLinha, soltarReferencias } from './cadastros.api.ts';
 import { edicaoMotorista, emEdicao, localizarEdicao } from './edicao.ts';
@@ -15,13 +15,13 @@ import { cardMotorista, linhaMotorista, perguntaExcluirMotorista, subtituloMotor
 import { motoristaDeLinha, type Motorista } from './motorista.ts';
 
 export function paginaMotoristas(): TemplateResult {
-  return pagina({
-    chave: 'motoristas',
-    titulo: 'Motoristas',
-    subtitulo: subtituloMotoristas(0),
-    subtituloId: 'sub-motoristas',
-    acoes: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-motorista')}>+ Novo motorista</button>`,
-    conteudo: html`<div id="mot-lista-wrap"><div class="mot-lista" id="mot-lista"></div></div>
+  return page({
+    key: 'motoristas',
+    title: 'Motoristas',
+    subtitle: subtituloMotoristas(0),
+    subtitleId: 'sub-motoristas',
+    actions: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-motorista')}>+ Novo motorista</button>`,
+    content: html`<div id="mot-lista-wrap"><div class="mot-lista" id="mot-lista"></div></div>
       <div id="mot-perfil-wrap" class="mot-perfil" hidden></div>`,
   });
 }
@@ -58,9 +58,8 @@ export function renderMotoristas(): void {
     byId('mot-lista'),
   );
   byId('sub-motoristas').textContent = subtituloMotoristas(lista.length);
-  const badge = talvezId('badge-motoristas');
+  const badge = maybeById('badge-motoristas');
   if (badge) badge.textContent = String(lista.length);
-  popularSelectMotoristas();
 }
 
 export function editarMotorista(i: number): void {
@@ -94,7 +93,7 @@ export async function salvarMotorista(): Promise<void> {
     const resp = await gravarLinha('motoristas', alvo ? r.linha : { ...r.linha, status: 'Disponível' }, alvo ? alvo.registro.id : null);
     let gravado: Motorista;
     try {
-      if (resp.error !== null) throw resp.error;
+      if (!resp.ok) throw resp.error;
       gravado = motoristaDeLinha(resp.data);
     } catch {
       showToast(MSG_ERRO_SALVAR);
@@ -109,6 +108,7 @@ export async function salvarMotorista(): Promise<void> {
     closeModal('modal-motorista');
     renderMotoristas();
     limparFormMotorista();
+    announce({ kind: 'cadastro', colecao: 'motoristas' });
   } finally {
     salvando = false;
     botao.disabled = false;
@@ -119,12 +119,12 @@ export async function salvarMotorista(): Promise<void> {
 export function excluirMotorista(i: number): void {
   const m = state.motoristas[i];
   if (!m) return;
-  if (!confirmar(perguntaExcluirMotorista(m.nome))) return;
+  if (!askYesNo(perguntaExcluirMotorista(m.nome))) return;
   confirmarSenhaAntes(async () => {
     const ok =
-      (await soltarReferencias('viagens', 'motorista_id', m.id)) &&
-      (await soltarReferencias('perfis', 'vinculo_motorista_id', m.id)) &&
-      (await excluirLinha('motoristas', m.id));
+      (await soltarReferencias('viagens', 'motorista_id', m.id)).ok &&
+      (await soltarReferencias('perfis', 'vinculo_motorista_id', m.id)).ok &&
+      (await excluirLinha('motoristas', m.id)).ok;
     if (!ok) {
       showToast(MSG_ERRO_EXCLUIR);
       return;
@@ -136,6 +136,7 @@ export function excluirMotorista(i: number): void {
       modoDialogoMotorista(null);
     }
     renderMotoristas();
+    announce({ kind: 'cadastro', colecao: 'motoristas' });
     showToast('Motorista removido');
   });
 }

@@ -1,5 +1,5 @@
 /** Occurrence record (`ocorrencias` row) and its number. */
-import { col, linhaDe } from '../core/linha.ts';
+import { col, rowOf } from '../core/linha.ts';
 
 export interface Ocorrencia {
   id: string;
@@ -16,7 +16,7 @@ export interface Ocorrencia {
 export const CONTADOR_OCORRENCIA = 'ocorrencia';
 
 export function ocorrenciaDeLinha(x: unknown): Ocorrencia {
-  const l = linhaDe(x, 'ocorrencias');
+  const l = rowOf(x, 'ocorrencias');
   return {
     id: col<string>(l, 'id') as string,
     tipo: col(l, 'tipo'),

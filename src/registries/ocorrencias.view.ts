@@ -1,10 +1,13 @@
 /** The occurrences page, the office's dialog, and the numbering shared with the driver's action. */
 import { html, render, type TemplateResult } from 'lit-html';
+import { proximoContador } from '../backend/contador.api.ts';
+import { inserirComNumero } from '../backend/numeracao.ts';
+import type { BackendResult } from '../backend/result.ts';
+import { announce } from '../core/changes.ts';
 import { textoData } from '../core/format.ts';
-import { badge, card, dialogo, grupo, pagina } from '../core/layout.view.ts';
+import { badge, card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, definirValor, openModal, showToast, talvezId, valor } from '../core/ui.view.ts';
-import { proximoContador } from '../trips/viagens.api.ts';
+import { byId, closeModal, setFieldValue, openModal, showToast, maybeById, fieldValue } from '../core/ui.view.ts';
 import {
   CONTADOR_OCORRENCIA, linhaOcorrencia, numeroOcorrencia, PRIORIDADES_OCORRENCIA, prioClass, statusOcorrencia,
   TIPOS_OCORRENCIA, type Ocorrencia,
@@ -12,12 +15,12 @@ import {
 import { inserirOcorrencia } from './ocorrencias.api.ts';
 
 export function paginaOcorrencias(): TemplateResult {
-  return pagina({
-    chave: 'ocorrencias',
-    titulo: 'Ocorrências',
-    subtitulo: 'Problemas e registros',
-    acoes: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-ocorrencia')}>+ Registrar ocorrência</button>`,
-    conteudo: card(
+  return page({
+    key: 'ocorrencias',
+    title: 'Ocorrências',
+    subtitle: 'Problemas e registros',
+    actions: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-ocorrencia')}>+ Registrar ocorrência</button>`,
+    content: card(
       null,
       html`<div class="tabela-wrap"><table class="tabela">
         <thead><tr><th>Nº</th><th>Tipo</th><th>Viagem</th><th>Motorista</th><th>Descrição</th><th>Data</th><th>Prioridade</th><th>Status</th></tr></thead>
@@ -28,18 +31,18 @@ export function paginaOcorrencias(): TemplateResult {
 }
 
 export function dialogoOcorrencia(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-ocorrencia',
-    titulo: 'Registrar ocorrência',
-    largura: 'estreito',
-    conteudo: html`<div class="form-grid">
-      ${grupo('Tipo', html`<select id="oc-tipo">${TIPOS_OCORRENCIA.map((t) => html`<option>${t}</option>`)}</select>`, { para: 'oc-tipo' })}
-      ${grupo('Prioridade', html`<select id="oc-prio">${PRIORIDADES_OCORRENCIA.map((p) => html`<option>${p}</option>`)}</select>`, { para: 'oc-prio' })}
-      ${grupo('Viagem', html`<input type="text" id="oc-viagem" placeholder="Ex: VG-0095" autocomplete="off" />`, { para: 'oc-viagem' })}
-      ${grupo('Motorista', html`<input type="text" id="oc-motorista" placeholder="Nome do motorista" autocomplete="off" />`, { para: 'oc-motorista' })}
-      ${grupo('Descrição', html`<textarea id="oc-desc" rows="3" placeholder="Descreva a ocorrência..."></textarea>`, { classe: 'full', para: 'oc-desc' })}
+    title: 'Registrar ocorrência',
+    width: 'estreito',
+    content: html`<div class="form-grid">
+      ${fieldGroup('Tipo', html`<select id="oc-tipo">${TIPOS_OCORRENCIA.map((t) => html`<option>${t}</option>`)}</select>`, { htmlFor: 'oc-tipo' })}
+      ${fieldGroup('Prioridade', html`<select id="oc-prio">${PRIORIDADES_OCORRENCIA.map((p) => html`<option>${p}</option>`)}</select>`, { htmlFor: 'oc-prio' })}
+      ${fieldGroup('Viagem', html`<input type="text" id="oc-viagem" placeholder="Ex: VG-0095" autocomplete="off" />`, { htmlFor: 'oc-viagem' })}
+      ${fieldGroup('Motorista', html`<input type="text" id="oc-motorista" placeholder="Nome do motorista" autocomplete="off" />`, { htmlFor: 'oc-motorista' })}
+      ${fieldGroup('Descrição', html`<textarea id="oc-desc" rows="3" placeholder="Descreva a ocorrência..."></textarea>`, { className: 'full', htmlFor: 'oc-desc' })}
     </div>`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-ocorrencia')}>Cancelar</button>
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-ocorrencia')}>Cancelar</button>
       <button type="button" class="btn btn-primary" id="oc-btn-registrar" @click=${() => void salvarOcorrencia()}>Registrar</button>`,
   });
 }
@@ -60,48 +63,49 @@ function linhaTabela(o: Ocorrencia): TemplateResult {
 }
 
 export function renderOcorrencias(): void {
-  const corpo = talvezId('tbody-ocorrencias');
+  const corpo = maybeById('tbody-ocorrencias');
   if (!corpo) return;
   render(state.ocorrencias.map(linhaTabela), corpo);
 }
 
 /**
  * Draws the next number, inserts the row the caller builds for it and puts the stored record at the
- * front of the list. Null when the counter or the insert fails (a drawn number is not given back).
+ * front of the list (a drawn number is not given back when the insert fails).
  */
-export async function criarOcorrencia(montar: (id: string) => Record<string, unknown>): Promise<Ocorrencia | null> {
-  const n = await proximoContador(CONTADOR_OCORRENCIA);
-  if (n === null) return null;
-  const registro = await inserirOcorrencia(montar(numeroOcorrencia(n)));
-  if (!registro) return null;
-  state.ocorrencias.unshift(registro);
-  return registro;
+export async function criarOcorrencia(montar: (id: string) => Record<string, unknown>): Promise<BackendResult<Ocorrencia>> {
+  const r = await inserirComNumero(
+    () => proximoContador(CONTADOR_OCORRENCIA),
+    (n) => inserirOcorrencia(montar(numeroOcorrencia(n))),
+  );
+  if (!r.ok) return r;
+  state.ocorrencias.unshift(r.data);
+  announce({ kind: 'ocorrencias' });
+  return r;
 }
 
 let salvando = false;
 
 export async function salvarOcorrencia(): Promise<void> {
   if (salvando) return;
-  const descricao = valor('oc-desc').trim();
+  const descricao = fieldValue('oc-desc').trim();
   if (!descricao) {
     showToast('Informe a descrição');
     return;
   }
-  const campos = { tipo: valor('oc-tipo'), prio: valor('oc-prio'), viagem: valor('oc-viagem'), motorista: valor('oc-motorista'), descricao };
+  const campos = { tipo: fieldValue('oc-tipo'), prio: fieldValue('oc-prio'), viagem: fieldValue('oc-viagem'), motorista: fieldValue('oc-motorista'), descricao };
   const data = textoData(new Date());
   salvando = true;
   const botao = byId<HTMLButtonElement>('oc-btn-registrar');
   botao.disabled = true;
   try {
     const registro = await criarOcorrencia((id) => linhaOcorrencia(id, campos, data));
-    if (!registro) {
+    if (!registro.ok) {
       showToast('Erro ao salvar — tente novamente');
       return;
     }
     closeModal('modal-ocorrencia');
-    renderOcorrencias();
     showToast('Ocorrência registrada');
-    for (const id of ['oc-desc', 'oc-viagem', 'oc-motorista']) definirValor(id, '');
+    for (const id of ['oc-desc', 'oc-viagem', 'oc-motorista']) setFieldValue(id, '');
   } finally {
     salvando = false;
     botao.disabled = false;

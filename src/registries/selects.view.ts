@@ -1,7 +1,7 @@
 /** The company and branch choices of the driver, vehicle, branch and account dialogs. */
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { state } from '../core/state.ts';
-import { byId, valor } from '../core/ui.view.ts';
+import { byId, fieldValue } from '../core/ui.view.ts';
 import { edicaoMotorista, edicaoVeiculo, localizarEdicao, type EmEdicao } from './edicao.ts';
 
 /** One entry per company in list order, no empty entry; the earlier choice stays when offered. */
@@ -34,7 +34,7 @@ function atualizarSelectFilial(
 ): void {
   const perfil = perfilAtual;
   if (!perfil) return;
-  const empresa = perfil.tipo === 'moderador' ? valor(empresaSelect) : perfil.empresaId;
+  const empresa = perfil.tipo === 'moderador' ? fieldValue(empresaSelect) : perfil.empresaId;
   popularSelectFiliais(filialSelect, empresa);
   const sel = byId<HTMLSelectElement>(filialSelect);
   if (edicao) selecionarSeOferecida(sel, localizarEdicao(lista, edicao)?.registro.filialId);

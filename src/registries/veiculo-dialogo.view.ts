@@ -2,9 +2,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { dialogo, grupo } from '../core/layout.view.ts';
+import { dialog, fieldGroup } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, definirValor, mostrar, numerarCampos, valor } from '../core/ui.view.ts';
+import { byId, closeModal, setFieldValue, show, numerarCampos, fieldValue } from '../core/ui.view.ts';
 import { edicaoVeiculo } from './edicao.ts';
 import { CAMPOS_DETALHES, detalhesDoFormulario } from './veiculo-detalhes.ts';
 import {
@@ -47,11 +47,11 @@ function blocoTemplate(b: Bloco): TemplateResult {
       <button type="button" class="btn btn-sm" title="Remover" @click=${() => removerImplemento(n)}>×</button>
     </div>
     <div class="form-grid">
-      ${grupo('Placa do implemento', html`<input type="text" id="impl-placa-${n}" class="maiusculas" placeholder="AAA-1111" .value=${v.placa} @input=${maiusculas} />`, { para: `impl-placa-${n}` })}
-      ${grupo('Tipo de implemento', html`<select id="impl-tipo-${n}">${opcoesDe(TIPOS_IMPLEMENTO, v.tipo, rotuloTipoImplemento)}</select>`, { para: `impl-tipo-${n}` })}
-      ${grupo('Nº de eixos', html`<select id="impl-eixos-${n}">${opcoesDe(['1', '2', '3', '4'], v.eixos, (e) => rotuloEixosImplemento(Number(e)))}</select>`, { para: `impl-eixos-${n}` })}
-      ${grupo('Ano fabricação', html`<input type="number" id="impl-ano-${n}" placeholder="2020" min="1990" max="2030" .value=${v.ano} />`, { para: `impl-ano-${n}` })}
-      ${grupo('RNTRC / observação', html`<input type="text" id="impl-obs-${n}" placeholder="RNTRC, proprietário, observações..." .value=${v.obs} />`, { classe: 'full', para: `impl-obs-${n}` })}
+      ${fieldGroup('Placa do implemento', html`<input type="text" id="impl-placa-${n}" class="maiusculas" placeholder="AAA-1111" .value=${v.placa} @input=${maiusculas} />`, { htmlFor: `impl-placa-${n}` })}
+      ${fieldGroup('Tipo de implemento', html`<select id="impl-tipo-${n}">${opcoesDe(TIPOS_IMPLEMENTO, v.tipo, rotuloTipoImplemento)}</select>`, { htmlFor: `impl-tipo-${n}` })}
+      ${fieldGroup('Nº de eixos', html`<select id="impl-eixos-${n}">${opcoesDe(['1', '2', '3', '4'], v.eixos, (e) => rotuloEixosImplemento(Number(e)))}</select>`, { htmlFor: `impl-eixos-${n}` })}
+      ${fieldGroup('Ano fabricação', html`<input type="number" id="impl-ano-${n}" placeholder="2020" min="1990" max="2030" .value=${v.ano} />`, { htmlFor: `impl-ano-${n}` })}
+      ${fieldGroup('RNTRC / observação', html`<input type="text" id="impl-obs-${n}" placeholder="RNTRC, proprietário, observações..." .value=${v.obs} />`, { className: 'full', htmlFor: `impl-obs-${n}` })}
     </div>
   </div>`;
 }
@@ -86,8 +86,8 @@ export function getImplementos(): ImplementoLido[] {
 
 function blocosDoFormulario(): BlocoImplemento[] {
   return blocos.map(({ n }) => ({
-    placa: valor(`impl-placa-${n}`), tipo: valor(`impl-tipo-${n}`), eixos: valor(`impl-eixos-${n}`),
-    ano: valor(`impl-ano-${n}`), obs: valor(`impl-obs-${n}`),
+    placa: fieldValue(`impl-placa-${n}`), tipo: fieldValue(`impl-tipo-${n}`), eixos: fieldValue(`impl-eixos-${n}`),
+    ano: fieldValue(`impl-ano-${n}`), obs: fieldValue(`impl-obs-${n}`),
   }));
 }
 
@@ -100,7 +100,7 @@ export function selecionarTipoVeiculo(tipo: TipoVeiculo): void {
   veiculoTipoAtual = tipo;
   for (const [chave, t] of Object.entries(TIPOS_VEICULO)) {
     byId(`ve-tipo-${chave}`).classList.toggle('ativo', chave === tipo);
-    mostrar(t.secao, chave === tipo);
+    show(t.secao, chave === tipo);
   }
   if (!edicaoVeiculo.atual) modoDialogoVeiculo(TIPOS_VEICULO[tipo].tituloNovo, 'Cadastrar');
   if (tipo === 'cavalo' && blocos.length === 0) implCount = 0;
@@ -113,24 +113,24 @@ export function prepararDialogoVeiculo(): void {
     setTimeout(() => selecionarTipoVeiculo('cavalo'), 30);
   }
   const tipo = perfilAtual?.tipo;
-  mostrar('grp-ve-empresa', tipo === 'moderador');
+  show('grp-ve-empresa', tipo === 'moderador');
   if (tipo === 'moderador') {
     popularSelectEmpresas('ve-empresa');
-    if (!edicaoVeiculo.atual && state.empresas.length > 0) definirValor('ve-empresa', state.empresas[0].id);
+    if (!edicaoVeiculo.atual && state.empresas.length > 0) setFieldValue('ve-empresa', state.empresas[0].id);
   }
-  mostrar('grp-ve-filial', tipo !== 'filial');
+  show('grp-ve-filial', tipo !== 'filial');
   atualizarSelectFilialVeiculo();
 }
 
 /** The fields the save reads: common ones, the tractor section, and the rest as `detalhes`. */
 export function lerFormVeiculo(): { form: FormVeiculo; blocos: BlocoImplemento[] } {
   const extras: Record<string, string> = {};
-  for (const c of CAMPOS_DETALHES) extras[c.id] = valor(c.id);
+  for (const c of CAMPOS_DETALHES) extras[c.id] = fieldValue(c.id);
   return {
     form: {
-      placa: valor('ve-placa'), modelo: valor('ve-modelo'), ano: valor('ve-ano'), configEixos: valor('ve-config-eixos'),
-      eixosCavalo: valor('ve-eixos-cavalo'), cap: valor('ve-cap'), rntrc: valor('ve-rntrc'), revisao: valor('ve-revisao'),
-      empresa: valor('ve-empresa'), filial: valor('ve-filial'), detalhes: detalhesDoFormulario(extras, veiculoTipoAtual),
+      placa: fieldValue('ve-placa'), modelo: fieldValue('ve-modelo'), ano: fieldValue('ve-ano'), configEixos: fieldValue('ve-config-eixos'),
+      eixosCavalo: fieldValue('ve-eixos-cavalo'), cap: fieldValue('ve-cap'), rntrc: fieldValue('ve-rntrc'), revisao: fieldValue('ve-revisao'),
+      empresa: fieldValue('ve-empresa'), filial: fieldValue('ve-filial'), detalhes: detalhesDoFormulario(extras, veiculoTipoAtual),
     },
     blocos: blocosDoFormulario(),
   };
@@ -163,12 +163,12 @@ function secao(tipo: TipoVeiculo, campos: TemplateResult): TemplateResult {
 }
 
 export function dialogoVeiculo(salvar: () => void): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-veiculo',
-    titulo: 'Novo cavalo / conjunto',
-    tituloId: 've-titulo',
-    largura: 'largo',
-    conteudo: html`<div class="secao-titulo">Tipo de veículo</div>
+    title: 'Novo cavalo / conjunto',
+    titleId: 've-titulo',
+    width: 'largo',
+    content: html`<div class="secao-titulo">Tipo de veículo</div>
       <div class="ve-tipos">
         ${(Object.keys(TIPOS_VEICULO) as TipoVeiculo[]).map((k) => {
           const t = TIPOS_VEICULO[k];
@@ -178,24 +178,24 @@ export function dialogoVeiculo(salvar: () => void): TemplateResult {
         })}
       </div>
       <div class="form-grid">
-        ${grupo('Empresa', html`<select id="ve-empresa" @change=${atualizarSelectFilialVeiculo}></select>`, { id: 'grp-ve-empresa', para: 've-empresa' })}
-        ${grupo('Filial (opcional)', html`<select id="ve-filial"><option value="">— nenhuma —</option></select>`, { id: 'grp-ve-filial', para: 've-filial' })}
-        ${grupo('Placa', texto('ve-placa', 'AAA-0000', true), { para: 've-placa' })}
-        ${grupo('Modelo / Marca', texto('ve-modelo', 'Ex: Volvo FH 460'), { para: 've-modelo' })}
-        ${grupo('Ano fabricação', html`<input type="number" id="ve-ano" placeholder="2024" min="1980" max="2030" />`, { para: 've-ano' })}
-        ${grupo('Cor', texto('ve-cor', 'Ex: Branco, Prata'), { para: 've-cor' })}
-        ${grupo('Próxima revisão', html`<input type="date" id="ve-revisao" />`, { para: 've-revisao' })}
-        ${grupo('RENAVAM', texto('ve-renavam'), { para: 've-renavam' })}
+        ${fieldGroup('Empresa', html`<select id="ve-empresa" @change=${atualizarSelectFilialVeiculo}></select>`, { id: 'grp-ve-empresa', htmlFor: 've-empresa' })}
+        ${fieldGroup('Filial (opcional)', html`<select id="ve-filial"><option value="">— nenhuma —</option></select>`, { id: 'grp-ve-filial', htmlFor: 've-filial' })}
+        ${fieldGroup('Placa', texto('ve-placa', 'AAA-0000', true), { htmlFor: 've-placa' })}
+        ${fieldGroup('Modelo / Marca', texto('ve-modelo', 'Ex: Volvo FH 460'), { htmlFor: 've-modelo' })}
+        ${fieldGroup('Ano fabricação', html`<input type="number" id="ve-ano" placeholder="2024" min="1980" max="2030" />`, { htmlFor: 've-ano' })}
+        ${fieldGroup('Cor', texto('ve-cor', 'Ex: Branco, Prata'), { htmlFor: 've-cor' })}
+        ${fieldGroup('Próxima revisão', html`<input type="date" id="ve-revisao" />`, { htmlFor: 've-revisao' })}
+        ${fieldGroup('RENAVAM', texto('ve-renavam'), { htmlFor: 've-renavam' })}
       </div>
       ${secao('cavalo', html`
-        ${grupo('Configuração eixos', html`<select id="ve-config-eixos">
+        ${fieldGroup('Configuração eixos', html`<select id="ve-config-eixos">
           <option value="4x2">4×2 — 2 eixos</option><option value="6x2">6×2 — 3 eixos</option>
           <option value="6x4" selected>6×4 — 3 eixos (tração dupla)</option><option value="8x2">8×2 — 4 eixos</option>
-          <option value="8x4">8×4 — 4 eixos (tração dupla)</option></select>`, { para: 've-config-eixos' })}
-        ${grupo('Nº de eixos', escolha('ve-eixos-cavalo', ['2', '3', '4'], '3', eixos), { para: 've-eixos-cavalo' })}
-        ${grupo('RNTRC', texto('ve-rntrc', '00000000'), { para: 've-rntrc' })}
-        ${grupo('Potência (cv)', texto('ve-potencia', 'Ex: 460'), { para: 've-potencia' })}
-        ${grupo('Capacidade de carga (t)', html`<input type="number" id="ve-cap" step="0.5" min="0" />`, { para: 've-cap' })}
+          <option value="8x4">8×4 — 4 eixos (tração dupla)</option></select>`, { htmlFor: 've-config-eixos' })}
+        ${fieldGroup('Nº de eixos', escolha('ve-eixos-cavalo', ['2', '3', '4'], '3', eixos), { htmlFor: 've-eixos-cavalo' })}
+        ${fieldGroup('RNTRC', texto('ve-rntrc', '00000000'), { htmlFor: 've-rntrc' })}
+        ${fieldGroup('Potência (cv)', texto('ve-potencia', 'Ex: 460'), { htmlFor: 've-potencia' })}
+        ${fieldGroup('Capacidade de carga (t)', html`<input type="number" id="ve-cap" step="0.5" min="0" />`, { htmlFor: 've-cap' })}
         <div class="full ve-impl-cabeca">
           <strong>🚌 Implementos engatados (opcional)</strong>
           <button type="button" class="btn btn-sm" @click=${() => addImplemento()}>+ Adicionar</button>
@@ -203,23 +203,23 @@ export function dialogoVeiculo(salvar: () => void): TemplateResult {
         <div class="full" id="ve-implementos-list"></div>
         <button type="button" class="btn btn-block full" @click=${() => addImplemento()}>+ Adicionar implemento</button>`)}
       ${secao('implemento', html`
-        ${grupo('Tipo de implemento', escolha('ve-tipo-impl', TIPOS_SECAO_IMPLEMENTO, 'Carreta LS'), { para: 've-tipo-impl' })}
-        ${grupo('Nº de eixos', escolha('ve-eixos-impl', ['1', '2', '3', '4'], '3', (e) => rotuloEixosImplemento(Number(e))), { para: 've-eixos-impl' })}
-        ${grupo('Capacidade (t)', html`<input type="number" id="ve-cap-impl" step="0.5" min="0" />`, { para: 've-cap-impl' })}
-        ${grupo('RNTRC', texto('ve-rntrc-impl'), { para: 've-rntrc-impl' })}
-        ${grupo('Proprietário', texto('ve-proprietario', 'Nome ou empresa'), { para: 've-proprietario' })}
-        ${grupo('Observações', texto('ve-obs-impl', 'Notas adicionais'), { para: 've-obs-impl' })}`)}
+        ${fieldGroup('Tipo de implemento', escolha('ve-tipo-impl', TIPOS_SECAO_IMPLEMENTO, 'Carreta LS'), { htmlFor: 've-tipo-impl' })}
+        ${fieldGroup('Nº de eixos', escolha('ve-eixos-impl', ['1', '2', '3', '4'], '3', (e) => rotuloEixosImplemento(Number(e))), { htmlFor: 've-eixos-impl' })}
+        ${fieldGroup('Capacidade (t)', html`<input type="number" id="ve-cap-impl" step="0.5" min="0" />`, { htmlFor: 've-cap-impl' })}
+        ${fieldGroup('RNTRC', texto('ve-rntrc-impl'), { htmlFor: 've-rntrc-impl' })}
+        ${fieldGroup('Proprietário', texto('ve-proprietario', 'Nome ou empresa'), { htmlFor: 've-proprietario' })}
+        ${fieldGroup('Observações', texto('ve-obs-impl', 'Notas adicionais'), { htmlFor: 've-obs-impl' })}`)}
       ${secao('caminhao', html`
-        ${grupo('Categoria', escolha('ve-cat-caminhao', ['Truck (6 eixos)', 'Toco (4 eixos)', 'VUC', 'Furgão', 'Chassi-cabine'], 'Truck (6 eixos)'), { para: 've-cat-caminhao' })}
-        ${grupo('Nº de eixos', escolha('ve-eixos-caminhao', ['2', '3', '4', '6'], '4', eixos), { para: 've-eixos-caminhao' })}
-        ${grupo('Capacidade (t)', html`<input type="number" id="ve-cap-caminhao" step="0.5" min="0" />`, { para: 've-cap-caminhao' })}
-        ${grupo('RNTRC', texto('ve-rntrc-caminhao'), { para: 've-rntrc-caminhao' })}`)}
+        ${fieldGroup('Categoria', escolha('ve-cat-caminhao', ['Truck (6 eixos)', 'Toco (4 eixos)', 'VUC', 'Furgão', 'Chassi-cabine'], 'Truck (6 eixos)'), { htmlFor: 've-cat-caminhao' })}
+        ${fieldGroup('Nº de eixos', escolha('ve-eixos-caminhao', ['2', '3', '4', '6'], '4', eixos), { htmlFor: 've-eixos-caminhao' })}
+        ${fieldGroup('Capacidade (t)', html`<input type="number" id="ve-cap-caminhao" step="0.5" min="0" />`, { htmlFor: 've-cap-caminhao' })}
+        ${fieldGroup('RNTRC', texto('ve-rntrc-caminhao'), { htmlFor: 've-rntrc-caminhao' })}`)}
       ${secao('leve', html`
-        ${grupo('Categoria', escolha('ve-cat-leve', ['Caminhonete', 'SUV / Utilitário', 'Carro passeio', 'Van', 'Moto'], 'Caminhonete'), { para: 've-cat-leve' })}
-        ${grupo('Combustível', escolha('ve-combustivel', ['Diesel', 'Gasolina', 'Flex', 'Elétrico'], 'Diesel'), { para: 've-combustivel' })}
-        ${grupo('Placa adicional / reboque', texto('ve-placa-reboque', 'Opcional', true), { para: 've-placa-reboque' })}
-        ${grupo('Uso', escolha('ve-uso-leve', ['Apoio operacional', 'Gestão / Administrativo', 'Fiscalização', 'Outro'], 'Apoio operacional'), { para: 've-uso-leve' })}`)}`,
-    rodape: html`<button type="button" class="btn" @click=${() => closeModal('modal-veiculo')}>Cancelar</button>
+        ${fieldGroup('Categoria', escolha('ve-cat-leve', ['Caminhonete', 'SUV / Utilitário', 'Carro passeio', 'Van', 'Moto'], 'Caminhonete'), { htmlFor: 've-cat-leve' })}
+        ${fieldGroup('Combustível', escolha('ve-combustivel', ['Diesel', 'Gasolina', 'Flex', 'Elétrico'], 'Diesel'), { htmlFor: 've-combustivel' })}
+        ${fieldGroup('Placa adicional / reboque', texto('ve-placa-reboque', 'Opcional', true), { htmlFor: 've-placa-reboque' })}
+        ${fieldGroup('Uso', escolha('ve-uso-leve', ['Apoio operacional', 'Gestão / Administrativo', 'Fiscalização', 'Outro'], 'Apoio operacional'), { htmlFor: 've-uso-leve' })}`)}`,
+    footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-veiculo')}>Cancelar</button>
       <button type="button" class="btn btn-primary" id="ve-btn-salvar" @click=${salvar}>Cadastrar</button>`,
   });
 }

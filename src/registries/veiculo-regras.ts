@@ -1,5 +1,5 @@
 /** Vehicle rules: status badge, implement blocks, axle sums, the set's description, rows and texts. */
-import { ehNumerico, numeroOuZero } from '../core/decimal.ts';
+import { isNumeric, numberOrZero } from '../core/decimal.ts';
 import { formatDate } from '../core/format.ts';
 import type { Implemento, Veiculo } from './veiculo.ts';
 
@@ -101,8 +101,8 @@ export interface ImplementoLido {
 /** Whole part of a numeric field, or null when it is empty or not a number. */
 function inteiro(x: unknown): number | null {
   if (typeof x === 'string' && x.trim() === '') return null;
-  if (!ehNumerico(x)) return null;
-  return Math.trunc(numeroOuZero(x));
+  if (!isNumeric(x)) return null;
+  return Math.trunc(numberOrZero(x));
 }
 
 /** `getImplementos`: blocks in display order; a block without a plate is skipped. */
@@ -191,7 +191,7 @@ export function linhaVeiculo(
     eixos_cavalo: eixos.eixosCavalo,
     eixos_impl: eixos.eixosImpl,
     total_eixos: eixos.totalEixos,
-    cap: numeroOuZero(form.cap),
+    cap: numberOrZero(form.cap),
     rntrc: form.rntrc,
     revisao: form.revisao ? form.revisao : null,
     empresa_id: empresaId,

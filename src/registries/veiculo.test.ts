@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErroDeMapeamento } from '../core/linha.ts';
+import { RowMappingError } from '../core/linha.ts';
 import { veiculoDeLinha } from './veiculo.ts';
 
 describe('veiculoDeLinha', () => {
@@ -22,6 +22,6 @@ describe('veiculoDeLinha', () => {
   });
 
   it('fails on an implement row that is not an object', () => {
-    expect(() => veiculoDeLinha({ id: 'v1', placa: 'A', veiculo_implementos: [1] })).toThrow(ErroDeMapeamento);
+    expect(() => veiculoDeLinha({ id: 'v1', placa: 'A', veiculo_implementos: [1] })).toThrow(RowMappingError);
   });
 });

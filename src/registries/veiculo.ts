@@ -1,5 +1,5 @@
 /** Vehicle and implement records (`veiculos`, `veiculo_implementos` rows). */
-import { col, ehObjeto, filhas, linhaDe } from '../core/linha.ts';
+import { col, isRecord, childRows, rowOf } from '../core/linha.ts';
 
 export interface Implemento {
   id?: string;
@@ -33,7 +33,7 @@ export interface Veiculo {
 }
 
 export function implementoDeLinha(x: unknown): Implemento {
-  const l = linhaDe(x, 'veiculo_implementos');
+  const l = rowOf(x, 'veiculo_implementos');
   return {
     id: col<string>(l, 'id') as string,
     placa: col(l, 'placa'),
@@ -45,7 +45,7 @@ export function implementoDeLinha(x: unknown): Implemento {
 }
 
 export function veiculoDeLinha(x: unknown): Veiculo {
-  const l = linhaDe(x, 'veiculos');
+  const l = rowOf(x, 'veiculos');
   return {
     id: col<string>(l, 'id') as string,
     placa: col<string>(l, 'placa') as string,
@@ -62,7 +62,7 @@ export function veiculoDeLinha(x: unknown): Veiculo {
     status: col(l, 'status'),
     empresaId: col(l, 'empresa_id'),
     filialId: col(l, 'filial_id'),
-    detalhes: ehObjeto(l.detalhes) ? { ...l.detalhes } : {},
-    implementos: filhas(l, 'veiculo_implementos', implementoDeLinha),
+    detalhes: isRecord(l.detalhes) ? { ...l.detalhes } : {},
+    implementos: childRows(l, 'veiculo_implementos', implementoDeLinha),
   };
 }

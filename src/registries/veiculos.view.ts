@@ -2,10 +2,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { badge, card, pagina } from '../core/layout.view.ts';
+import { badge, card, page } from '../core/layout.view.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, confirmar, definirValor, openModal, showToast, talvezId } from '../core/ui.view.ts';
-import { popularSelectVeiculos } from '../trips/form.view.ts';
+import { byId, closeModal, askYesNo, setFieldValue, openModal, showToast, maybeById } from '../core/ui.view.ts';
 import { MSG_ERRO_EXCLUIR, MSG_ERRO_SALVAR } from './cadastro-generico.ts';
 import { excluirLinha, gravarLinha, lerVeiculo, soltarReferencias, substituirImplementos } from './cadastros.api.ts';
 import { edicaoVeiculo, emEdicao, localizarEdicao } from './edicao.ts';
@@ -22,13 +22,13 @@ import { veiculoDeLinha, type Veiculo } from './veiculo.ts';
 const subtituloCadastrados = (n: number) => `${n} cadastrados`;
 
 export function paginaVeiculos(): TemplateResult {
-  return pagina({
-    chave: 'veiculos',
-    titulo: 'Veículos',
-    subtitulo: subtituloCadastrados(0),
-    subtituloId: 'sub-veiculos',
-    acoes: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-veiculo')}>+ Novo veículo</button>`,
-    conteudo: card(
+  return page({
+    key: 'veiculos',
+    title: 'Veículos',
+    subtitle: subtituloCadastrados(0),
+    subtitleId: 'sub-veiculos',
+    actions: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-veiculo')}>+ Novo veículo</button>`,
+    content: card(
       null,
       html`<div class="tabela-wrap"><table class="tabela">
         <thead><tr><th>Placa / Conjunto</th><th>Modelo</th><th>Ano</th><th>Tipo</th><th>Eixos</th><th>Cap.</th><th>Próx. revisão</th><th>Status</th><th>Ações</th></tr></thead>
@@ -58,9 +58,8 @@ function linha(v: Veiculo, i: number): TemplateResult {
 export function renderVeiculos(): void {
   render(state.veiculos.map(linha), byId('tbody-veiculos'));
   byId('sub-veiculos').textContent = subtituloCadastrados(state.veiculos.length);
-  const b = talvezId('badge-veiculos');
+  const b = maybeById('badge-veiculos');
   if (b) b.textContent = String(state.veiculos.length);
-  popularSelectVeiculos();
 }
 
 export function editarVeiculo(i: number): void {
@@ -72,12 +71,12 @@ export function editarVeiculo(i: number): void {
     ['ve-placa', base.placa], ['ve-modelo', base.modelo], ['ve-ano', base.ano], ['ve-rntrc', base.rntrc],
     ['ve-revisao', base.revisao], ['ve-cap', base.cap], ['ve-config-eixos', base.configEixos], ['ve-eixos-cavalo', base.eixosCavalo],
   ];
-  for (const [id, x] of campos) definirValor(id, x);
+  for (const [id, x] of campos) setFieldValue(id, x);
   const extras = valoresDosDetalhes(v.detalhes);
-  for (const [id, x] of Object.entries(extras.valores)) definirValor(id, x);
+  for (const [id, x] of Object.entries(extras.valores)) setFieldValue(id, x);
   if (perfilAtual?.tipo === 'moderador') {
     popularSelectEmpresas('ve-empresa');
-    definirValor('ve-empresa', v.empresaId);
+    setFieldValue('ve-empresa', v.empresaId);
   }
   atualizarSelectFilialVeiculo();
   esvaziarImplementos();
@@ -112,7 +111,7 @@ export async function salvarVeiculo(): Promise<void> {
   try {
     const idAnterior = alvo ? (alvo.registro.id ?? '') : criadoSemConcluir;
     const gravada = await gravarLinha('veiculos', idAnterior === null ? { ...r.linha, status: 'Disponível' } : r.linha, idAnterior);
-    const id = gravada.data?.id;
+    const id = gravada.ok ? gravada.data.id : undefined;
     if (typeof id !== 'string') {
       // the half-made row may be gone: the next attempt inserts afresh
       if (!alvo) criadoSemConcluir = null;
@@ -122,11 +121,11 @@ export async function salvarVeiculo(): Promise<void> {
     if (!alvo) criadoSemConcluir = id;
     let lido: Veiculo;
     try {
-      if (!(await substituirImplementos(id, linhasImplementos(id, r.implementos, r.linha as { empresa_id: unknown; filial_id: unknown })))) {
+      if (!(await substituirImplementos(id, linhasImplementos(id, r.implementos, r.linha as { empresa_id: unknown; filial_id: unknown }))).ok) {
         throw new Error('implementos');
       }
       const resp = await lerVeiculo(id);
-      if (resp.error !== null) throw resp.error;
+      if (!resp.ok) throw resp.error;
       lido = veiculoDeLinha(resp.data);
     } catch {
       showToast(MSG_ERRO_SALVAR);
@@ -142,6 +141,7 @@ export async function salvarVeiculo(): Promise<void> {
     esvaziarImplementos();
     closeModal('modal-veiculo');
     renderVeiculos();
+    announce({ kind: 'cadastro', colecao: 'veiculos' });
   } finally {
     salvando = false;
     botao.disabled = false;
@@ -151,9 +151,9 @@ export async function salvarVeiculo(): Promise<void> {
 export function excluirVeiculo(i: number): void {
   const v = state.veiculos[i];
   if (!v) return;
-  if (!confirmar(perguntaExcluirVeiculo(v.placa))) return;
+  if (!askYesNo(perguntaExcluirVeiculo(v.placa))) return;
   confirmarSenhaAntes(async () => {
-    const ok = (await soltarReferencias('viagens', 'veiculo_id', v.id)) && (await excluirLinha('veiculos', v.id));
+    const ok = (await soltarReferencias('viagens', 'veiculo_id', v.id)).ok && (await excluirLinha('veiculos', v.id)).ok;
     if (!ok) {
       showToast(MSG_ERRO_EXCLUIR);
       return;
@@ -165,6 +165,7 @@ export function excluirVeiculo(i: number): void {
       modoDialogoVeiculo('Novo conjunto', 'Cadastrar conjunto');
     }
     renderVeiculos();
+    announce({ kind: 'cadastro', colecao: 'veiculos' });
     showToast('Veículo removido');
   });
 }

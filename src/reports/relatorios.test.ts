@@ -205,14 +205,25 @@ describe('report CSV files', () => {
     ],
   ] as const)('%s', (tipo, filtros, nome, linhas) => {
     const a = exportarRelatorioCSV(tipo, dados, f(filtros));
-    expect(a.nome).toBe(nome);
-    expect(a.tipo).toBe('text/csv;charset=utf-8;');
-    expect(a.texto).toBe(linhas.join('\n'));
+    expect(a.name).toBe(nome);
+    expect(a.type).toBe('text/csv;charset=utf-8;');
+    expect(a.text).toBe(linhas.join('\n'));
+  });
+
+  it('a text that would run as a formula opens as text; a negative amount stays a number', () => {
+    const v = viagem('VG-9', {
+      contratante: '=HYPERLINK("http://evil.example/x","Nota fiscal")', motorista: '@Ana', veiculo: '+AAA1A11', valor: 100,
+      freteBruto: 100, comissao: 12, freteLiquido: -12.5, status: 'Entregue', saida: '--',
+    });
+    const linha = exportarRelatorioCSV('viagens', { viagens: [v], motoristas: [], veiculos: [] }, FILTROS_VAZIOS).text.split('\n')[1];
+    expect(linha).toBe(
+      `VG-9;Sorriso, MT -> Paranaguá, PR;'@Ana;'+AAA1A11;"'=HYPERLINK(""http://evil.example/x"",""Nota fiscal"")";--;100;0;12;-12.5;Entregue`,
+    );
   });
 
   it('with no trips the trips file is the header line only', () => {
     const a = exportarRelatorioCSV('viagens', { viagens: [], motoristas: [], veiculos: [] }, FILTROS_VAZIOS);
-    expect(a.texto).toBe('Nº;Rota;Motorista;Veículo;Contratante;Saída;Frete bruto;Despesas;Comissão;Frete líquido;Status');
+    expect(a.text).toBe('Nº;Rota;Motorista;Veículo;Contratante;Saída;Frete bruto;Despesas;Comissão;Frete líquido;Status');
     expect(a.bytes[0]).toBe(0x4e); // no byte order mark
   });
 });

@@ -2,8 +2,8 @@
  * Reports: the six filters, the four report kinds and their CSV files. Each generation filters the
  * trips once and walks the filtered list once.
  */
-import { arquivoCsv, type ArquivoCsv, type CampoCsv } from '../core/csv.ts';
-import { dividirArredondado, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { csvFile, type CsvFile, type CsvField } from '../core/csv.ts';
+import { divideRounded, numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmt2, fmtDecimaisPonto, fmtInteiro, formatDate } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import type { Veiculo } from '../registries/veiculo.ts';
@@ -61,14 +61,14 @@ export function kmDaViagem(v: Pick<Viagem, 'kmFinal' | 'kmInicial'>): number {
   if (typeof f === 'number' && typeof i === 'number' && Number.isSafeInteger(f) && Number.isSafeInteger(i)) {
     return f !== 0 && i !== 0 ? f - i : 0;
   }
-  const nf = numeroOuZero(f);
-  const ni = numeroOuZero(i);
-  return nf !== 0 && ni !== 0 ? subtrair(nf, ni) : 0;
+  const nf = numberOrZero(f);
+  const ni = numberOrZero(i);
+  return nf !== 0 && ni !== 0 ? subtract(nf, ni) : 0;
 }
 
 
 function extrasDaViagem(v: Viagem): number {
-  return somar((v.despesasExtras ?? []).map((d) => d.valor));
+  return sum((v.despesasExtras ?? []).map((d) => d.valor));
 }
 
 function rotaTela(v: Viagem): string {
@@ -230,9 +230,9 @@ export function relatorioViagens(filtradas: readonly Viagem[]): RelatorioViagens
       { rotulo: 'Viagens', valor: String(filtradas.length), cor: 'accent' },
       { rotulo: 'Entregues', valor: String(entregues), cor: 'green' },
       { rotulo: 'Em andamento', valor: String(andamento), cor: 'blue' },
-      { rotulo: 'Frete bruto', valor: fmt2(somar(brutos)), cor: 'default' },
-      { rotulo: 'Total despesas', valor: fmt2(somar(despesas)), cor: 'amber' },
-      { rotulo: 'Frete líquido', valor: fmt2(somar(liquidos)), cor: 'accent' },
+      { rotulo: 'Frete bruto', valor: fmt2(sum(brutos)), cor: 'default' },
+      { rotulo: 'Total despesas', valor: fmt2(sum(despesas)), cor: 'amber' },
+      { rotulo: 'Frete líquido', valor: fmt2(sum(liquidos)), cor: 'accent' },
     ],
     resultados: `${filtradas.length} resultados`,
     linhas,
@@ -284,7 +284,7 @@ export function relatorioDespesas(filtradas: readonly Viagem[]): RelatorioDespes
   };
   const viagens: LinhaDespesaViagem[] = [];
   for (const v of filtradas) {
-    for (const [campo, cat] of CATEGORIAS_LEGADAS) if (numeroOuZero(v[campo]) > 0) somarEm(cat, v[campo]);
+    for (const [campo, cat] of CATEGORIAS_LEGADAS) if (numberOrZero(v[campo]) > 0) somarEm(cat, v[campo]);
     for (const d of v.despesasExtras ?? []) somarEm(d.cat ?? '', d.valor);
     viagens.push({
       id: v.id,
@@ -297,12 +297,12 @@ export function relatorioDespesas(filtradas: readonly Viagem[]): RelatorioDespes
       total: fmt2(calcTotalDespesas(v)),
     });
   }
-  const totais = [...porCategoria].map(([categoria, valores]) => ({ categoria, total: somar(valores) }));
-  const geral = somar(totais.map((t) => t.total));
+  const totais = [...porCategoria].map(([categoria, valores]) => ({ categoria, total: sum(valores) }));
+  const geral = sum(totais.map((t) => t.total));
   totais.sort((a, b) => b.total - a.total);
   const categorias = totais.map(({ categoria, total }) => {
-    const pct = geral === 0 ? null : dividirArredondado(vezesCem(total), geral, 1);
-    const barra = geral === 0 ? 0 : (dividirArredondado(vezesCem(total), geral, 0) ?? 0);
+    const pct = geral === 0 ? null : divideRounded(vezesCem(total), geral, 1);
+    const barra = geral === 0 ? 0 : (divideRounded(vezesCem(total), geral, 0) ?? 0);
     return {
       categoria,
       total,
@@ -369,12 +369,12 @@ function somas(a: Agregado | undefined): Somas {
   if (!a) return { viagens: 0, km: 0, bruto: 0, comissao: 0, dieselArla: 0, diesel: 0, carga: 0 };
   return {
     viagens: a.viagens,
-    km: somar(a.km),
-    bruto: somar(a.bruto),
-    comissao: somar(a.comissao),
-    dieselArla: somar(a.dieselArla),
-    diesel: somar(a.diesel),
-    carga: somar(a.carga),
+    km: sum(a.km),
+    bruto: sum(a.bruto),
+    comissao: sum(a.comissao),
+    dieselArla: sum(a.dieselArla),
+    diesel: sum(a.diesel),
+    carga: sum(a.carga),
   };
 }
 
@@ -505,21 +505,21 @@ export function nomeCsvRelatorio(tipo: TipoRelatorio): string {
   return `relatorio_${tipo}.csv`;
 }
 
-export function linhasCsvRelatorio(tipo: TipoRelatorio, filtradas: readonly Viagem[], dados: DadosRelatorio): CampoCsv[][] {
+export function linhasCsvRelatorio(tipo: TipoRelatorio, filtradas: readonly Viagem[], dados: DadosRelatorio): CsvField[][] {
   switch (tipo) {
     case 'despesas':
       return [
         ['Viagem', 'Rota', 'Diesel', 'ARLA', 'Pedágio', 'Manutenção', 'Extras', 'Total'],
-        ...filtradas.map((v): CampoCsv[] => [
-          v.id, rotaCsv(v), numeroOuZero(v.diesel), numeroOuZero(v.arla), numeroOuZero(v.pedagio),
-          numeroOuZero(v.manutencao), extrasDaViagem(v), calcTotalDespesas(v),
+        ...filtradas.map((v): CsvField[] => [
+          v.id, rotaCsv(v), numberOrZero(v.diesel), numberOrZero(v.arla), numberOrZero(v.pedagio),
+          numberOrZero(v.manutencao), extrasDaViagem(v), calcTotalDespesas(v),
         ]),
       ];
     case 'motoristas': {
       const mapa = agregar(filtradas, (v) => v.motorista);
       return [
         ['Motorista', 'Viagens', 'KM', 'Frete bruto', 'Comissão', 'Diesel+ARLA'],
-        ...dados.motoristas.map((m): CampoCsv[] => {
+        ...dados.motoristas.map((m): CsvField[] => {
           const s = somas(mapa.get(m.nome));
           return [m.nome, s.viagens, s.km, s.bruto, s.comissao, s.dieselArla];
         }),
@@ -529,7 +529,7 @@ export function linhasCsvRelatorio(tipo: TipoRelatorio, filtradas: readonly Viag
       const mapa = agregar(filtradas, (v) => v.veiculo);
       return [
         ['Placa', 'Modelo', 'Tipo', 'Viagens', 'KM', 'Carga (t)', 'Frete gerado', 'Diesel'],
-        ...dados.veiculos.map((x): CampoCsv[] => {
+        ...dados.veiculos.map((x): CsvField[] => {
           const s = somas(mapa.get(x.placa));
           return [x.placa, x.modelo, x.tipo, s.viagens, s.km, fmtDecimaisPonto(s.carga, 1), s.bruto, s.diesel];
         }),
@@ -538,16 +538,16 @@ export function linhasCsvRelatorio(tipo: TipoRelatorio, filtradas: readonly Viag
     default:
       return [
         ['Nº', 'Rota', 'Motorista', 'Veículo', 'Contratante', 'Saída', 'Frete bruto', 'Despesas', 'Comissão', 'Frete líquido', 'Status'],
-        ...filtradas.map((v): CampoCsv[] => [
+        ...filtradas.map((v): CsvField[] => [
           v.id, rotaCsv(v), v.motorista, v.veiculo, v.contratante, v.saida, freteBrutoDaViagem(v), calcTotalDespesas(v),
-          numeroOuZero(v.comissao), freteLiquidoDaViagem(v), v.status,
+          numberOrZero(v.comissao), freteLiquidoDaViagem(v), v.status,
         ]),
       ];
   }
 }
 
 /** The current kind over the trips that pass `filtros` (the values the selects hold). */
-export function exportarRelatorioCSV(tipo: TipoRelatorio, dados: DadosRelatorio, filtros: FiltrosRelatorio): ArquivoCsv {
+export function exportarRelatorioCSV(tipo: TipoRelatorio, dados: DadosRelatorio, filtros: FiltrosRelatorio): CsvFile {
   const filtradas = getFiltradas(dados.viagens, filtros);
-  return arquivoCsv(nomeCsvRelatorio(tipo), linhasCsvRelatorio(tipo, filtradas, dados));
+  return csvFile(nomeCsvRelatorio(tipo), linhasCsvRelatorio(tipo, filtradas, dados));
 }

@@ -1,10 +1,10 @@
 /** The Relatórios page: the tabs, the six filters, the four report kinds and the CSV export. */
 import { html, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { baixarArquivo } from '../core/download.view.ts';
-import { badge, card, grupo, pagina } from '../core/layout.view.ts';
+import { offerDownload } from '../core/download.view.ts';
+import { badge, card, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, definirValor, valor } from '../core/ui.view.ts';
+import { byId, setFieldValue, fieldValue } from '../core/ui.view.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import * as R from './relatorios.ts';
 import type { FiltrosRelatorio, TileRelatorio, TipoRelatorio } from './relatorios.ts';
@@ -25,13 +25,13 @@ const SELECTS = { motorista: 'rel-f-motorista', veiculo: 'rel-f-veiculo', contra
 
 export function paginaRelatorios(): TemplateResult {
   const aoMudar = () => aplicarFiltros();
-  return pagina({
-    chave: 'relatorios',
-    titulo: 'Relatórios',
-    subtitulo: R.SUBTITULO_INICIAL_RELATORIO,
-    subtituloId: 'rel-subtitle',
-    acoes: html`<button type="button" class="btn" id="rel-btn-csv" @click=${exportarRelatorioCSV}>Exportar CSV</button>`,
-    conteudo: [
+  return page({
+    key: 'relatorios',
+    title: 'Relatórios',
+    subtitle: R.SUBTITULO_INICIAL_RELATORIO,
+    subtitleId: 'rel-subtitle',
+    actions: html`<button type="button" class="btn" id="rel-btn-csv" @click=${exportarRelatorioCSV}>Exportar CSV</button>`,
+    content: [
       html`<div class="rel-tabs" role="tablist">
         ${R.TIPOS_RELATORIO.map(
           (t) => html`<button type="button" role="tab" class="btn" id="rel-tab-${t}" @click=${() => gerarRelatorio(t)}>${ROTULO_ABA[t]}</button>`,
@@ -41,18 +41,18 @@ export function paginaRelatorios(): TemplateResult {
         <div class="card-header"><h2>Filtros</h2></div>
         <div class="card-body">
           <div class="rel-filtros-grade">
-            ${grupo('Período — de', html`<input type="date" id="rel-f-de" @change=${aoMudar} />`, { para: 'rel-f-de' })}
-            ${grupo('Período — até', html`<input type="date" id="rel-f-ate" @change=${aoMudar} />`, { para: 'rel-f-ate' })}
-            ${grupo('Motorista', html`<select id="rel-f-motorista" @change=${aoMudar}></select>`, { para: 'rel-f-motorista' })}
-            ${grupo('Veículo', html`<select id="rel-f-veiculo" @change=${aoMudar}></select>`, { para: 'rel-f-veiculo' })}
-            ${grupo('Contratante', html`<select id="rel-f-contratante" @change=${aoMudar}></select>`, { para: 'rel-f-contratante' })}
-            ${grupo(
+            ${fieldGroup('Período — de', html`<input type="date" id="rel-f-de" @change=${aoMudar} />`, { htmlFor: 'rel-f-de' })}
+            ${fieldGroup('Período — até', html`<input type="date" id="rel-f-ate" @change=${aoMudar} />`, { htmlFor: 'rel-f-ate' })}
+            ${fieldGroup('Motorista', html`<select id="rel-f-motorista" @change=${aoMudar}></select>`, { htmlFor: 'rel-f-motorista' })}
+            ${fieldGroup('Veículo', html`<select id="rel-f-veiculo" @change=${aoMudar}></select>`, { htmlFor: 'rel-f-veiculo' })}
+            ${fieldGroup('Contratante', html`<select id="rel-f-contratante" @change=${aoMudar}></select>`, { htmlFor: 'rel-f-contratante' })}
+            ${fieldGroup(
               'Status',
               html`<select id="rel-f-status" @change=${aoMudar}>
                 <option value="">Todos</option>
                 ${R.STATUS_FILTRO.map((s) => html`<option value=${s}>${s}</option>`)}
               </select>`,
-              { para: 'rel-f-status' },
+              { htmlFor: 'rel-f-status' },
             )}
             <div class="rel-limpar"><button type="button" class="btn" id="rel-btn-limpar" @click=${limparFiltros}>Limpar</button></div>
           </div>
@@ -68,12 +68,12 @@ export function paginaRelatorios(): TemplateResult {
 
 function lerFiltros(): FiltrosRelatorio {
   return {
-    de: valor('rel-f-de'),
-    ate: valor('rel-f-ate'),
-    motorista: valor(SELECTS.motorista),
-    veiculo: valor(SELECTS.veiculo),
-    contratante: valor(SELECTS.contratante),
-    status: valor('rel-f-status'),
+    de: fieldValue('rel-f-de'),
+    ate: fieldValue('rel-f-ate'),
+    motorista: fieldValue(SELECTS.motorista),
+    veiculo: fieldValue(SELECTS.veiculo),
+    contratante: fieldValue(SELECTS.contratante),
+    status: fieldValue('rel-f-status'),
   };
 }
 
@@ -114,7 +114,7 @@ export function aplicarFiltros(): void {
 
 export function limparFiltros(): void {
   for (const id of ['rel-f-de', 'rel-f-ate', SELECTS.motorista, SELECTS.veiculo, SELECTS.contratante, 'rel-f-status']) {
-    definirValor(id, '');
+    setFieldValue(id, '');
   }
   aplicarFiltros();
 }
@@ -274,5 +274,5 @@ export function mostrarRelatorios(): void {
 
 /** The kind on screen over the trips that pass the filters. */
 export function exportarRelatorioCSV(): void {
-  baixarArquivo(R.exportarRelatorioCSV(relAtual, state, lerFiltros()));
+  offerDownload(R.exportarRelatorioCSV(relAtual, state, lerFiltros()));
 }

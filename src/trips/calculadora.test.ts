@@ -24,6 +24,14 @@ describe('gross freight, driver value and net freight', () => {
     expect(calculoFreteBruto(e)).toEqual({ bruto: 5151, campo: '5151.00', hint: '50.51 Ton × R$100.00 + R$100.00' });
   });
 
+  it('takes gross and driver value at the cent before subtracting, as the save stores them', () => {
+    // 33.333 Ton × 100.01 = 3333.63333; 12 % of it = 400.0359996: unrounded the net would show R$ 2.933,60
+    const p = previewFechamento(entrada({ peso11: '33.333', valorUnit: '100.01' }));
+    expect([p.bruto, p.motorista]).toEqual([3333.63333, 400.0359996]);
+    expect(p.liquido).toBe(2933.59);
+    expect(p.textos).toMatchObject({ bruto: 'R$ 3.333,63', comissao: '-R$ 400,04', liquido: 'R$ 2.933,59' });
+  });
+
   it('ignores the weight for unit "Viagem" and still adds the extra freight', () => {
     const e = entrada({ fretePor: 'Viagem', valorUnit: '3000', maisFrete: '200', peso11: '40', pesoEntrega: '40' });
     const p = previewFechamento(e);

@@ -4,7 +4,7 @@
  * odometer suggestion. Inputs are the form's field values as they stand; an empty or unreadable
  * number counts 0.
  */
-import { arredondarCentavos, ehNumerico, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { roundCents, isNumeric, numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmt2, fmtInteiro, fmtDecimaisPonto } from '../core/format.ts';
 import { comissaoPctDoMotorista, COMISSAO_PADRAO_PCT, type Motorista } from '../registries/motorista.ts';
 import { placaDaEscolha } from '../registries/veiculo-regras.ts';
@@ -14,7 +14,7 @@ export type ModoPct = 'pct' | 'rs';
 
 /** Shortest decimal text of a number as a scaled integer: 50.51 → 5051 × 10^-2. */
 function escalado(x: unknown): { m: bigint; e: number } {
-  const texto = String(numeroOuZero(x));
+  const texto = String(numberOrZero(x));
   const [mantissa, expoente = '0'] = texto.split('e');
   const [inteiro, fracao = ''] = mantissa.split('.');
   return { m: BigInt(inteiro + fracao), e: fracao.length - Number(expoente) };
@@ -25,7 +25,7 @@ export function multiplicar(a: unknown, b: unknown): number {
   const x = escalado(a);
   const y = escalado(b);
   const e = x.e + y.e;
-  return numeroOuZero(`${x.m * y.m}e${-e}`);
+  return numberOrZero(`${x.m * y.m}e${-e}`);
 }
 
 /** What the calculator reads from the form. */
@@ -52,24 +52,24 @@ const VIAGEM = 'Viagem';
 
 /** `v-peso-11` when above 0, else `v-peso-entrega` when above 0, else 0. */
 export function pesoUsado(peso11: unknown, pesoEntrega: unknown): number {
-  const p = numeroOuZero(peso11);
+  const p = numberOrZero(peso11);
   if (p > 0) return p;
-  const e = numeroOuZero(pesoEntrega);
+  const e = numberOrZero(pesoEntrega);
   return e > 0 ? e : 0;
 }
 
 /** The computed gross freight: unit value ("Viagem") or weight × unit value, plus the extra freight. */
 export function freteBrutoCalculado(e: EntradaCalculadora): number {
   const base = e.fretePor === VIAGEM
-    ? numeroOuZero(e.valorUnit)
+    ? numberOrZero(e.valorUnit)
     : multiplicar(pesoUsado(e.peso11, e.pesoEntrega), e.valorUnit);
-  return somar([base, e.maisFrete]);
+  return sum([base, e.maisFrete]);
 }
 
 /** Gross freight: a typed value above 0 in manual mode (extra freight not added), else computed. */
 export function freteBruto(e: EntradaCalculadora): number {
   if (e.freteBrutoManual) {
-    const digitado = numeroOuZero(e.freteBrutoDigitado);
+    const digitado = numberOrZero(e.freteBrutoDigitado);
     if (digitado > 0) return digitado;
   }
   return freteBrutoCalculado(e);
@@ -77,13 +77,13 @@ export function freteBruto(e: EntradaCalculadora): number {
 
 /** Driver's value by the mode: gross × percentage ÷ 100, or the fixed value itself. */
 export function valorMotoristaAutomatico(pctMode: ModoPct, pct: unknown, bruto: number): number {
-  return pctMode === 'rs' ? numeroOuZero(pct) : multiplicar(multiplicar(bruto, pct), 0.01);
+  return pctMode === 'rs' ? numberOrZero(pct) : multiplicar(multiplicar(bruto, pct), 0.01);
 }
 
 /** Driver's value: a typed value above 0 in manual mode, else the automatic one. */
 export function valorMotorista(e: EntradaCalculadora, bruto: number = freteBruto(e)): number {
   if (e.motoristaValorManual) {
-    const digitado = numeroOuZero(e.motoristaValorDigitado);
+    const digitado = numberOrZero(e.motoristaValorDigitado);
     if (digitado > 0) return digitado;
   }
   return valorMotoristaAutomatico(e.pctMode, e.pct, bruto);
@@ -95,7 +95,7 @@ export function valorMotorista(e: EntradaCalculadora, bruto: number = freteBruto
  * closing agree.
  */
 export function freteLiquidoPreview(bruto: unknown, motorista: unknown, despesas: unknown, adiantamento: unknown): number {
-  return subtrair(arredondarCentavos(bruto), arredondarCentavos(motorista), despesas, adiantamento);
+  return subtract(roundCents(bruto), roundCents(motorista), despesas, adiantamento);
 }
 
 // ---- texts ------------------------------------------------------------------------------------
@@ -116,20 +116,20 @@ export function textoCampoValor(valor: number): string {
 /** "50.51 Ton × R$100.00", or null when the unit is "Viagem" or weight or unit value is not above 0. */
 function formulaPeso(e: EntradaCalculadora): string | null {
   const peso = pesoUsado(e.peso11, e.pesoEntrega);
-  const unit = numeroOuZero(e.valorUnit);
+  const unit = numberOrZero(e.valorUnit);
   if (e.fretePor === VIAGEM || peso <= 0 || unit <= 0) return null;
   return `${fmtDecimaisPonto(peso, 2)} ${e.fretePor ?? ''} × R$${fmtDecimaisPonto(unit, 2)}`;
 }
 
 function viagemComValor(e: EntradaCalculadora): boolean {
-  return e.fretePor === VIAGEM && numeroOuZero(e.valorUnit) > 0;
+  return e.fretePor === VIAGEM && numberOrZero(e.valorUnit) > 0;
 }
 
 /** `hint-bruto-calc` as `calcFreteBruto` writes it (outside manual mode). */
 export function hintBrutoCalc(e: EntradaCalculadora): string {
   const formula = formulaPeso(e);
   if (formula !== null) {
-    const mais = numeroOuZero(e.maisFrete);
+    const mais = numberOrZero(e.maisFrete);
     return mais !== 0 ? `${formula} + R$${fmtDecimaisPonto(mais, 2)}` : formula;
   }
   return viagemComValor(e) ? TEXTO_VALOR_FIXO_VIAGEM : '';
@@ -143,8 +143,8 @@ export function formulaBruto(e: EntradaCalculadora): string {
 
 /** `hint-peso-11`, from the weight just typed. */
 export function hintPeso11(fretePor: string | null | undefined, peso11: unknown, valorUnit: unknown): string {
-  const peso = numeroOuZero(peso11);
-  const unit = numeroOuZero(valorUnit);
+  const peso = numberOrZero(peso11);
+  const unit = numberOrZero(valorUnit);
   if (fretePor === VIAGEM || peso <= 0 || unit <= 0) return '';
   return `${fmtDecimaisPonto(peso, 2)} ${fretePor ?? ''} × R$${fmtDecimaisPonto(unit, 2)} = frete base`;
 }
@@ -156,8 +156,8 @@ function montantePreview(valor: number): string {
 
 /** `hint-frete-entrega`: "→ frete entrega: R$ 3.000,00", or empty. */
 export function hintFreteEntrega(fretePor: string | null | undefined, pesoEntrega: unknown, valorUnit: unknown): string {
-  const peso = numeroOuZero(pesoEntrega);
-  const unit = numeroOuZero(valorUnit);
+  const peso = numberOrZero(pesoEntrega);
+  const unit = numberOrZero(valorUnit);
   if (fretePor === VIAGEM || peso <= 0 || unit <= 0) return '';
   return `→ frete entrega: ${montantePreview(multiplicar(peso, unit))}`;
 }
@@ -169,7 +169,7 @@ function virgula2(valor: number): string {
 
 /** `hint-motorista-valor` for the automatic value. */
 export function hintMotoristaValor(pctMode: ModoPct, pct: unknown, bruto: number, valor: number): string {
-  const p = numeroOuZero(pct);
+  const p = numberOrZero(pct);
   if (pctMode === 'pct' && p > 0 && bruto > 0) {
     return `${fmtDecimaisPonto(p, 0)}% × R$${fmt2(bruto).slice(3)} = R$${fmt2(valor).slice(3)}`;
   }
@@ -212,7 +212,7 @@ export function previewFechamento(e: EntradaCalculadora): PreviewFechamento {
   const motoristaAutomatico = valorMotoristaAutomatico(e.pctMode, e.pct, bruto);
   const motorista = valorMotorista(e, bruto);
   const despesas = 0;
-  const adiantamento = numeroOuZero(e.adiantamento);
+  const adiantamento = numberOrZero(e.adiantamento);
   const liquido = freteLiquidoPreview(bruto, motorista, despesas, adiantamento);
   return {
     bruto,
@@ -326,7 +326,7 @@ export function ultimaViagemVeiculo<T extends Pick<Viagem, 'id' | 'veiculo' | 'k
   let melhor: T | null = null;
   let numero = -2n;
   for (const v of viagens) {
-    if (v.veiculo !== placa || !ehNumerico(v.kmFinal) || numeroOuZero(v.kmFinal) === 0) continue;
+    if (v.veiculo !== placa || !isNumeric(v.kmFinal) || numberOrZero(v.kmFinal) === 0) continue;
     const n = numeroDoId(v.id);
     if (n > numero) {
       melhor = v;
@@ -354,7 +354,7 @@ export function sugestaoKmInicial(
   if (placa === '') return null;
   const ultima = ultimaViagemVeiculo(viagens, placa);
   if (!ultima) return null;
-  const km = numeroOuZero(ultima.kmFinal);
+  const km = numberOrZero(ultima.kmFinal);
   return {
     placa,
     km,

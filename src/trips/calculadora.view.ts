@@ -4,7 +4,7 @@
  * The formulas live in calculadora.ts; this file reads and writes the form's fields.
  */
 import { state } from '../core/state.ts';
-import { byId, confirmar, definirValor, mostrar, setLabelText, valor } from '../core/ui.view.ts';
+import { byId, askYesNo, setFieldValue, show, setLabelText, fieldValue } from '../core/ui.view.ts';
 import {
   calculoFreteBruto, comissaoFixaMotorista, estadoModoPct, formPagMaisRecente, freteBruto, HINT_VALOR_MANUAL, hintMotoristaValor, hintPeso11, modoPagamento, PREVIEW_ZERO, previewFechamento, rotulosFretePor,
   sugestaoKmInicial, textoCampoValor, ultimaViagemVeiculo as ultimaDoVeiculo, type EntradaCalculadora, type ModoPct,
@@ -28,17 +28,17 @@ export function modosManuais(): { freteBrutoManual: boolean; motoristaValorManua
 
 function entrada(): EntradaCalculadora {
   return {
-    fretePor: valor('v-fretepor'),
-    valorUnit: valor('v-valorunit'),
-    peso11: valor('v-peso-11'),
-    pesoEntrega: valor('v-peso-entrega'),
-    maisFrete: valor('v-maisfrere'),
+    fretePor: fieldValue('v-fretepor'),
+    valorUnit: fieldValue('v-valorunit'),
+    peso11: fieldValue('v-peso-11'),
+    pesoEntrega: fieldValue('v-peso-entrega'),
+    maisFrete: fieldValue('v-maisfrere'),
     freteBrutoManual,
-    freteBrutoDigitado: valor('v-frete-bruto-manual'),
+    freteBrutoDigitado: fieldValue('v-frete-bruto-manual'),
     pctMode: pctModeAtual,
-    pct: valor('v-pct'),
+    pct: fieldValue('v-pct'),
     motoristaValorManual,
-    motoristaValorDigitado: valor('v-motorista-valor'),
+    motoristaValorDigitado: fieldValue('v-motorista-valor'),
     // the form carries the stored advance of the trip being edited unchanged
     adiantamento: viagemEditada(state.viagens)?.adiantamento ?? 0,
   };
@@ -56,7 +56,7 @@ export function calcFreteBruto(): number {
   const e = entrada();
   if (freteBrutoManual) return freteBruto(e);
   const c = calculoFreteBruto(e);
-  definirValor('v-frete-bruto-manual', c.campo);
+  setFieldValue('v-frete-bruto-manual', c.campo);
   estiloManual('v-frete-bruto-manual', false);
   texto('hint-bruto-calc', c.hint);
   return c.bruto;
@@ -64,7 +64,7 @@ export function calcFreteBruto(): number {
 
 export function atualizarMotoristaValor(comissao: number, bruto: number, pctCampo: string): void {
   if (motoristaValorManual) return;
-  definirValor('v-motorista-valor', textoCampoValor(comissao));
+  setFieldValue('v-motorista-valor', textoCampoValor(comissao));
   estiloManual('v-motorista-valor', false);
   texto('hint-motorista-valor', hintMotoristaValor(pctModeAtual, pctCampo, bruto, comissao));
 }
@@ -72,7 +72,7 @@ export function atualizarMotoristaValor(comissao: number, bruto: number, pctCamp
 export function calcPreview(): void {
   const e = entrada();
   const p = previewFechamento(e);
-  atualizarMotoristaValor(p.motoristaAutomatico, p.bruto, valor('v-pct'));
+  atualizarMotoristaValor(p.motoristaAutomatico, p.bruto, fieldValue('v-pct'));
   texto('prev-bruto', p.textos.bruto);
   texto('prev-comissao', p.textos.comissao);
   texto('prev-desp', p.textos.desp);
@@ -86,14 +86,14 @@ export function calcPreview(): void {
 }
 
 export function onPeso11Change(): void {
-  texto('hint-peso-11', hintPeso11(valor('v-fretepor'), valor('v-peso-11'), valor('v-valorunit')));
-  definirValor('v-peso-entrega', valor('v-peso-11'));
+  texto('hint-peso-11', hintPeso11(fieldValue('v-fretepor'), fieldValue('v-peso-11'), fieldValue('v-valorunit')));
+  setFieldValue('v-peso-entrega', fieldValue('v-peso-11'));
   calcFreteBruto();
   calcPreview();
 }
 
 export function onFretePorChange(): void {
-  const r = rotulosFretePor(valor('v-fretepor'));
+  const r = rotulosFretePor(fieldValue('v-fretepor'));
   setLabelText('lbl-valorunit', r.valorUnit);
   setLabelText('lbl-peso-11', r.peso11);
   setLabelText('lbl-peso-entrega', r.pesoEntrega);
@@ -119,16 +119,16 @@ export function setPctMode(modo: ModoPct): void {
 
 export function aplicarComissaoFixaMotorista(): void {
   if (pctModeAtual !== 'pct') return;
-  const c = comissaoFixaMotorista(state.motoristas, valor('v-motorista'));
-  definirValor('v-pct', c.pct);
+  const c = comissaoFixaMotorista(state.motoristas, fieldValue('v-motorista'));
+  setFieldValue('v-pct', c.pct);
   texto('pct-last', c.aviso);
   calcPreview();
 }
 
 export function onFormPagChange(): void {
-  const m = modoPagamento(valor('v-formpag'), pctModeAtual);
-  mostrar('btn-pct-mode', m.toggleVisivel);
-  mostrar('btn-rs-mode', m.toggleVisivel);
+  const m = modoPagamento(fieldValue('v-formpag'), pctModeAtual);
+  show('btn-pct-mode', m.toggleVisivel);
+  show('btn-rs-mode', m.toggleVisivel);
   if (m.toggleVisivel) {
     setPctMode(pctModeAtual);
     return;
@@ -148,7 +148,7 @@ export function preencherUltimoPct(): void {
 export function onFreteBrutoManual(): void {
   freteBrutoManual = true;
   estiloManual('v-frete-bruto-manual', true);
-  mostrar('btn-reset-bruto', true);
+  show('btn-reset-bruto', true);
   texto('hint-bruto-calc', HINT_VALOR_MANUAL);
   calcPreview();
 }
@@ -163,15 +163,15 @@ export function resetFreteBrutoManual(): void {
 export function onMotoristaValorManual(): void {
   motoristaValorManual = true;
   estiloManual('v-motorista-valor', true);
-  mostrar('btn-reset-motorista-valor', true);
+  show('btn-reset-motorista-valor', true);
   texto('hint-motorista-valor', HINT_VALOR_MANUAL);
   calcPreview();
 }
 
 export function resetMotoristaValor(): void {
   motoristaValorManual = false;
-  mostrar('btn-reset-motorista-valor', false);
-  definirValor('v-motorista-valor', '');
+  show('btn-reset-motorista-valor', false);
+  setFieldValue('v-motorista-valor', '');
   estiloManual('v-motorista-valor', false);
   calcPreview();
 }
@@ -181,11 +181,11 @@ export function ultimaViagemVeiculo(placa: string): Viagem | null {
 }
 
 export function sugerirKmInicial(): void {
-  const s = sugestaoKmInicial(state.viagens, valor('v-veiculo'), valor('v-kminicial'), kmInicialSugestaoFeita);
+  const s = sugestaoKmInicial(state.viagens, fieldValue('v-veiculo'), fieldValue('v-kminicial'), kmInicialSugestaoFeita);
   if (!s) return;
   kmInicialSugestaoFeita = true;
-  if (!confirmar(s.pergunta)) return;
-  definirValor('v-kminicial', s.km);
+  if (!askYesNo(s.pergunta)) return;
+  setFieldValue('v-kminicial', s.km);
   if (!freteBrutoManual) calcFreteBruto();
   calcPreview();
 }
@@ -201,10 +201,10 @@ export function resetarCalculadoraAoAbrir(): void {
   freteBrutoManual = false;
   motoristaValorManual = false;
   kmInicialSugestaoFeita = false;
-  mostrar('btn-reset-bruto', true);
-  mostrar('btn-reset-motorista-valor', false);
+  show('btn-reset-bruto', true);
+  show('btn-reset-motorista-valor', false);
   for (const id of ['v-frete-bruto-manual', 'v-motorista-valor']) {
-    definirValor(id, '');
+    setFieldValue(id, '');
     estiloManual(id, false);
   }
   texto('hint-bruto-calc', '');
@@ -220,11 +220,11 @@ export function limparModosManuais(): void {
 /** After a successful save: overrides off, the driver's value gone, the preview back at zero. */
 export function resetarCalculadoraAposSalvar(): void {
   limparModosManuais();
-  mostrar('btn-reset-bruto', false);
-  mostrar('btn-reset-motorista-valor', false);
+  show('btn-reset-bruto', false);
+  show('btn-reset-motorista-valor', false);
   estiloManual('v-frete-bruto-manual', false);
   estiloManual('v-motorista-valor', false);
-  definirValor('v-motorista-valor', '');
+  setFieldValue('v-motorista-valor', '');
   texto('hint-motorista-valor', '');
   for (const id of ['prev-bruto', 'prev-comissao', 'prev-desp', 'prev-adiant', 'prev-liquido']) texto(id, PREVIEW_ZERO);
 }

@@ -1,5 +1,5 @@
 /** The trip detail view as data: key figures, buttons, checklist, timeline and the numbered report. */
-import { arredondarCentavos, dividirArredondado, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { roundCents, divideRounded, numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmt2, fmtInteiro, fmtDecimaisPonto } from '../core/format.ts';
 import type { DespesaExtra } from '../expenses/despesa.ts';
 import { calcTotalCaixa, calcTotalDespesas, freteBrutoDaViagem, freteLiquidoDaViagem } from './fechamento.ts';
@@ -17,7 +17,7 @@ export function tagEdicoes(viagem: Pick<Viagem, '_modificadoPor'>): string | nul
 }
 
 function leitura(km: unknown): number | null {
-  const n = numeroOuZero(km);
+  const n = numberOrZero(km);
   return n === 0 ? null : n;
 }
 
@@ -25,7 +25,7 @@ function leitura(km: unknown): number | null {
 export function kmViagem(viagem: Pick<Viagem, 'kmInicial' | 'kmFinal'>): number | null {
   const fim = leitura(viagem.kmFinal);
   const ini = leitura(viagem.kmInicial);
-  return fim === null || ini === null ? null : subtrair(fim, ini);
+  return fim === null || ini === null ? null : subtract(fim, ini);
 }
 
 export interface NumerosChave {
@@ -143,20 +143,20 @@ export interface ValoresRelatorio {
 }
 
 export function valoresRelatorio(viagem: Viagem): ValoresRelatorio {
-  const peso = numeroOuZero(viagem.pesoColeta) || numeroOuZero(viagem.carga) || numeroOuZero(viagem.pesoEntrega);
-  const valorUnit = numeroOuZero(viagem.valorUnit);
+  const peso = numberOrZero(viagem.pesoColeta) || numberOrZero(viagem.carga) || numberOrZero(viagem.pesoEntrega);
+  const valorUnit = numberOrZero(viagem.valorUnit);
   let bruto: number;
   if (viagem.fretePor === 'Viagem') bruto = valorUnit;
-  else if (valorUnit > 0 && peso > 0) bruto = arredondarCentavos(multiplicar(peso, valorUnit));
+  else if (valorUnit > 0 && peso > 0) bruto = roundCents(multiplicar(peso, valorUnit));
   else bruto = freteBrutoDaViagem(viagem);
   const extras = viagem.despesasExtras ?? [];
-  const despesasViagem = somar(extras.map((d) => d.valor));
+  const despesasViagem = sum(extras.map((d) => d.valor));
   const totalCaixa = calcTotalCaixa(viagem);
-  const liquido = subtrair(bruto, viagem.comissao, despesasViagem);
-  const saldo = subtrair(liquido, viagem.acertoMotoristaEmpresa, -totalCaixa);
+  const liquido = subtract(bruto, viagem.comissao, despesasViagem);
+  const saldo = subtract(liquido, viagem.acertoMotoristaEmpresa, -totalCaixa);
   const km = kmViagem(viagem);
-  const litros = somar(extras.filter((d) => d.cat === 'Abastecimento').map((d) => d.qtd));
-  const media = km !== null && km !== 0 && litros > 0 ? dividirArredondado(km, litros, 2) : null;
+  const litros = sum(extras.filter((d) => d.cat === 'Abastecimento').map((d) => d.qtd));
+  const media = km !== null && km !== 0 && litros > 0 ? divideRounded(km, litros, 2) : null;
   return { peso, valorUnit, bruto, despesasViagem, nDespesas: extras.length, totalCaixa, liquido, saldo, kmViagem: km, litros, media };
 }
 
@@ -222,7 +222,7 @@ export function secoesRelatorio(viagem: Viagem, ehMotorista: boolean): SecaoRela
     linha('Média', r.media === null ? '--' : `${fmtDecimaisPonto(r.media, 2)} km/L`),
   ];
 
-  const acerto = numeroOuZero(viagem.acertoMotoristaEmpresa);
+  const acerto = numberOrZero(viagem.acertoMotoristaEmpresa);
   const financeiro: Linha[] = [
     linha('Frete bruto', fmt2(r.bruto), 'green', true),
     linha('Comissão motorista', fmt2(viagem.comissao), 'red'),
@@ -273,7 +273,7 @@ export const NOTA_AVARIA = '(descontada do frete bruto, não é despesa)';
 /** Details cell of a trip expense in the breakdown. */
 export function detalhesDespesaRelatorio(d: DespesaExtra): string {
   let texto: string;
-  if ((d.cat === 'Abastecimento' || d.cat === 'ARLA') && numeroOuZero(d.qtd) !== 0) {
+  if ((d.cat === 'Abastecimento' || d.cat === 'ARLA') && numberOrZero(d.qtd) !== 0) {
     texto = `${fmtDecimaisPonto(d.qtd, 1)}L @ R$${fmtDecimaisPonto(d.preco, 3)}${d.posto ? ` · ${d.posto}` : ''}`;
   } else {
     texto = [d.servico, d.oficina, d.posto, d.desc].find((x) => x) || '—';
@@ -282,13 +282,13 @@ export function detalhesDespesaRelatorio(d: DespesaExtra): string {
 }
 
 export function detalhamentoDespesas(viagem: Viagem): DetalhamentoDespesas {
-  const legadas = COLUNAS_LEGADAS.filter(([c]) => numeroOuZero(viagem[c]) > 0);
-  const totalCriacao = somar(legadas.map(([c]) => viagem[c]));
+  const legadas = COLUNAS_LEGADAS.filter(([c]) => numberOrZero(viagem[c]) > 0);
+  const totalCriacao = sum(legadas.map(([c]) => viagem[c]));
   const extras = viagem.despesasExtras ?? [];
-  const totalLancadas = somar(extras.map((d) => d.valor));
-  const avaria = numeroOuZero(viagem.avaria);
+  const totalLancadas = sum(extras.map((d) => d.valor));
+  const avaria = numberOrZero(viagem.avaria);
   return {
-    totalGeral: fmt2(somar([totalCriacao, totalLancadas])),
+    totalGeral: fmt2(sum([totalCriacao, totalLancadas])),
     naCriacao: `Na criação: ${fmt2(totalCriacao)}`,
     lancadas: `Lançadas na viagem: ${fmt2(totalLancadas)}`,
     avaria: avaria > 0 ? fmt2(avaria) : null,

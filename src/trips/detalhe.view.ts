@@ -3,11 +3,10 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { gerarPDFFechamento } from '../closing/documento.view.ts';
 import { enviarWhatsAppViagem } from '../closing/resumo.view.ts';
-import { badge, dialogo } from '../core/layout.view.ts';
-import { atualizarMobileNav } from '../core/nav.view.ts';
+import { announce } from '../core/changes.ts';
+import { badge, dialog } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, definirValor, mostrar, openModal, showToast, valor } from '../core/ui.view.ts';
-import { renderDashboard } from '../dashboard/dashboard.view.ts';
+import { byId, closeModal, setFieldValue, show, openModal, showToast, fieldValue } from '../core/ui.view.ts';
 import { acaoViagem } from '../execution/acoes.view.ts';
 import { abrirCaixaViagem } from '../expenses/caixa.view.ts';
 import { abrirDespesasDaViagem } from '../expenses/despesas.view.ts';
@@ -16,7 +15,6 @@ import {
   SEM_DESPESAS_CRIACAO, SEM_DESPESAS_LANCADAS, secoesRelatorio, tagEdicoes, toastStatusAtualizado, type CorDetalhe,
 } from './detalhe.ts';
 import { editarViagem } from './form.view.ts';
-import { filtrarViagens } from './lista.view.ts';
 import { definirDetViagem, detViagem } from './viagem-aberta.ts';
 import { STATUS_VIAGEM, statusBadge, type Viagem } from './viagem.ts';
 import { atualizarStatusNoBackend } from './viagens.api.ts';
@@ -32,11 +30,11 @@ export function dialogoViagemDetalhe(): TemplateResult {
     html`<button type="button" id=${id} class="btn ${classe}" @click=${() => void acaoViagem(tipo)}>${texto}</button>`;
   const numero = (rotulo: string, id: string, classe: string) =>
     html`<div class="det-numero"><small>${rotulo}</small><strong id=${id} class=${classe}></strong></div>`;
-  return dialogo({
+  return dialog({
     id: ID,
-    largura: 'largo',
-    titulo: html`<span id="det-id"></span><span id="det-status" class="det-status"></span>`,
-    conteudo: html`<div class="det-botoes">
+    width: 'largo',
+    title: html`<span id="det-id"></span><span id="det-status" class="det-status"></span>`,
+    content: html`<div class="det-botoes">
         <button type="button" id="det-btn-despesa" class="btn btn-sm btn-amber" @click=${despesaDaViagem}>💵 Despesa</button>
         <button type="button" id="det-btn-caixa" class="btn btn-sm btn-green"
           title="Adicionar dinheiro ao caixa da viagem — soma ao saldo frete, não mexe na comissão"
@@ -63,7 +61,7 @@ export function dialogoViagemDetalhe(): TemplateResult {
       <div id="det-checklist-wrap" class="det-bloco" hidden></div>
       <div id="det-timeline-wrap" class="det-bloco" hidden></div>
       <div id="det-body"></div>`,
-    rodape: html`<div id="det-alterar-status" class="det-alterar-status">
+    footer: html`<div id="det-alterar-status" class="det-alterar-status">
         <label for="det-novo-status">Alterar status:</label>
         <select id="det-novo-status">${STATUS_VIAGEM.map((s) => html`<option>${s}</option>`)}</select>
         <button type="button" class="btn btn-sm btn-primary" @click=${() => void salvarStatusViagem()}>Salvar</button>
@@ -152,13 +150,13 @@ function preencherDetalhe(v: Viagem): void {
   byId('det-id').textContent = v.id;
   render(statusTemplate(v, true), byId('det-status'));
 
-  mostrar('det-btn-despesa', b.despesa);
-  mostrar('det-btn-caixa', b.caixa);
+  show('det-btn-despesa', b.despesa);
+  show('det-btn-caixa', b.caixa);
   const editar = byId('det-btn-editar');
-  mostrar(editar, b.editar);
+  show(editar, b.editar);
   editar.classList.toggle('btn-amber', b.corEditar === 'amber');
   editar.classList.toggle('btn-blue', b.corEditar === 'blue');
-  mostrar('det-btn-whatsapp', b.whatsapp);
+  show('det-btn-whatsapp', b.whatsapp);
 
   const n = numerosChave(v);
   byId('det-frete-bruto').textContent = n.freteBruto;
@@ -169,23 +167,23 @@ function preencherDetalhe(v: Viagem): void {
   liquido.classList.toggle('text-red', n.corLiquido === 'red');
   byId('det-km-rodados').textContent = n.kmRodados;
 
-  mostrar('det-acoes-motorista', b.acoes);
-  mostrar('det-btn-iniciar', b.iniciar);
-  mostrar('det-btn-parada', b.parada);
-  mostrar('det-btn-ocorrencia', b.ocorrencia);
-  mostrar('det-btn-chegada', b.chegada);
+  show('det-acoes-motorista', b.acoes);
+  show('det-btn-iniciar', b.iniciar);
+  show('det-btn-parada', b.parada);
+  show('det-btn-ocorrencia', b.ocorrencia);
+  show('det-btn-chegada', b.chegada);
 
   const comChecklist = (v._checklist ?? []).length > 0;
-  mostrar('det-checklist-wrap', comChecklist);
+  show('det-checklist-wrap', comChecklist);
   render(comChecklist ? checklist(v) : nothing, byId('det-checklist-wrap'));
   const comEventos = (v._eventos ?? []).length > 0;
-  mostrar('det-timeline-wrap', comEventos);
+  show('det-timeline-wrap', comEventos);
   render(comEventos ? timeline(v) : nothing, byId('det-timeline-wrap'));
 
   render(relatorio(v, motorista), byId('det-body'));
 
-  mostrar('det-alterar-status', b.alterarStatus);
-  definirValor('det-novo-status', v.status ?? '');
+  show('det-alterar-status', b.alterarStatus);
+  setFieldValue('det-novo-status', v.status ?? '');
 }
 
 /** Opens (or redraws) the detail view of a trip in memory; an unknown id opens nothing. */
@@ -202,11 +200,11 @@ let salvandoStatus = false;
 export async function salvarStatusViagem(): Promise<void> {
   const v = detViagem;
   if (!v || salvandoStatus) return;
-  const status = valor('det-novo-status');
+  const status = fieldValue('det-novo-status');
   salvandoStatus = true;
   let ok: boolean;
   try {
-    ok = await atualizarStatusNoBackend(v.id, status);
+    ok = (await atualizarStatusNoBackend(v.id, status)).ok;
   } finally {
     salvandoStatus = false;
   }
@@ -216,8 +214,6 @@ export async function salvarStatusViagem(): Promise<void> {
   }
   v.status = status;
   if (detViagem === v) render(statusTemplate(v, false), byId('det-status'));
-  filtrarViagens();
+  announce({ kind: 'status-viagem', id: v.id });
   showToast(toastStatusAtualizado(status));
-  atualizarMobileNav();
-  void renderDashboard();
 }

@@ -1,12 +1,12 @@
 /** The trip form's choice lists and suggestions, refilled from the registries and the trips in memory. */
 import { html, render } from 'lit-html';
 import { state } from '../core/state.ts';
-import { byId, talvezId, valor } from '../core/ui.view.ts';
+import { byId, maybeById, fieldValue } from '../core/ui.view.ts';
 import { indicePorPlaca, opcoesMotoristas, opcoesVeiculos, sugestoesLocalEntrega, veiculoDoMotorista, type Opcao } from './linha-viagem.ts';
 
 /** Fills a choice, keeping the previous selection while its entry is still there. */
 function preencherEscolha(id: string, opcoes: Opcao[] | null): void {
-  const sel = talvezId<HTMLSelectElement>(id);
+  const sel = maybeById<HTMLSelectElement>(id);
   if (!sel || !opcoes) return;
   const antes = sel.value;
   render(opcoes.map((o) => html`<option value=${o.valor}>${o.texto}</option>`), sel);
@@ -14,7 +14,7 @@ function preencherEscolha(id: string, opcoes: Opcao[] | null): void {
 }
 
 function preencherSugestoes(id: string, nomes: readonly string[]): void {
-  const lista = talvezId(id);
+  const lista = maybeById(id);
   if (lista) render(nomes.map((n) => html`<option value=${n}></option>`), lista);
 }
 
@@ -48,7 +48,7 @@ export function popularEscolhasViagem(): void {
 
 /** The chosen driver's linked vehicle replaces the vehicle chosen before; no match leaves it. */
 export function autoPreencherVeiculoMotorista(): void {
-  const placa = veiculoDoMotorista(state.motoristas, valor('v-motorista'));
+  const placa = veiculoDoMotorista(state.motoristas, fieldValue('v-motorista'));
   if (!placa) return;
   popularSelectVeiculos();
   const sel = byId<HTMLSelectElement>('v-veiculo');

@@ -1,5 +1,5 @@
 /** Trip totals and the automatic closing. */
-import { arredondarCentavos, dividirArredondado, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { roundCents, divideRounded, numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { textoCarimbo } from '../core/format.ts';
 import { calcTotalCaixa } from '../expenses/caixa.ts';
 import type { Viagem } from './viagem.ts';
@@ -27,12 +27,12 @@ type CamposDespesas = Pick<Viagem, ColunaLegada> & {
 /** Six legacy expense columns (empty counts 0) plus `valor` of every expense row. */
 export function calcTotalDespesas(viagem: CamposDespesas): number {
   const extras = (viagem.despesasExtras ?? []).map((d) => d.valor);
-  return somar([viagem.diesel, viagem.arla, viagem.pedagio, viagem.manutencao, viagem.seguro, viagem.outros, ...extras]);
+  return sum([viagem.diesel, viagem.arla, viagem.pedagio, viagem.manutencao, viagem.seguro, viagem.outros, ...extras]);
 }
 
 /** Gross freight: `freteBruto`, else (absent or 0) `valor`, else 0. */
 export function freteBrutoDaViagem(viagem: Pick<Viagem, 'freteBruto' | 'valor'>): number {
-  return numeroOuZero(viagem.freteBruto) || numeroOuZero(viagem.valor);
+  return numberOrZero(viagem.freteBruto) || numberOrZero(viagem.valor);
 }
 
 /**
@@ -43,12 +43,12 @@ export function freteLiquidoDaViagem(
   viagem: CamposDespesas &
     Pick<Viagem, 'freteBruto' | 'valor' | 'comissao' | 'adiantamento'> & { freteLiquido?: number | null },
 ): number {
-  if (viagem.freteLiquido !== undefined) return numeroOuZero(viagem.freteLiquido);
-  return subtrair(freteBrutoDaViagem(viagem), viagem.comissao, calcTotalDespesas(viagem), viagem.adiantamento);
+  if (viagem.freteLiquido !== undefined) return numberOrZero(viagem.freteLiquido);
+  return subtract(freteBrutoDaViagem(viagem), viagem.comissao, calcTotalDespesas(viagem), viagem.adiantamento);
 }
 
 function leitura(km: unknown): number | null {
-  const n = numeroOuZero(km);
+  const n = numberOrZero(km);
   return n === 0 ? null : n;
 }
 
@@ -59,18 +59,18 @@ function leitura(km: unknown): number | null {
 export function gerarFechamentoAutomatico(viagem: Viagem, agora: Date): Viagem {
   const totalDespesas = calcTotalDespesas(viagem);
   const totalCaixa = calcTotalCaixa(viagem);
-  viagem.freteLiquido = arredondarCentavos(
-    subtrair(freteBrutoDaViagem(viagem), viagem.comissao, totalDespesas, viagem.adiantamento, totalCaixa),
+  viagem.freteLiquido = roundCents(
+    subtract(freteBrutoDaViagem(viagem), viagem.comissao, totalDespesas, viagem.adiantamento, totalCaixa),
   );
-  viagem.totalDespesas = arredondarCentavos(totalDespesas);
+  viagem.totalDespesas = roundCents(totalDespesas);
 
   const kmFinal = leitura(viagem.kmFinal);
   const kmInicial = leitura(viagem.kmInicial);
   if (kmFinal !== null && kmInicial !== null) {
-    const kmRodados = subtrair(kmFinal, kmInicial);
-    const litros = somar((viagem.despesasExtras ?? []).filter((d) => d.cat === 'Abastecimento').map((d) => d.qtd));
+    const kmRodados = subtract(kmFinal, kmInicial);
+    const litros = sum((viagem.despesasExtras ?? []).filter((d) => d.cat === 'Abastecimento').map((d) => d.qtd));
     viagem._kmRodados = kmRodados;
-    viagem._consumoLtKm = kmRodados > 0 && litros > 0 ? dividirArredondado(kmRodados, litros, 2) : null;
+    viagem._consumoLtKm = kmRodados > 0 && litros > 0 ? divideRounded(kmRodados, litros, 2) : null;
   }
 
   viagem._fechamentoAuto = textoCarimbo(agora);

@@ -1,9 +1,9 @@
 /** The trip dialog `modal-viagem`: its markup, its opening, loading a trip for editing and ending an edit. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { state } from '../core/state.ts';
-import { dialogo, grupo } from '../core/layout.view.ts';
-import { byId, closeModal, definirValor, mostrar, openModal, setLabelText } from '../core/ui.view.ts';
-import { NOTA_PESO_ENTREGA, rotulosFretePor } from './calculadora.ts';
+import { dialog, fieldGroup } from '../core/layout.view.ts';
+import { byId, closeModal, setFieldValue, show, openModal } from '../core/ui.view.ts';
+import { NOTA_PESO_ENTREGA } from './calculadora.ts';
 import {
   calcFreteBruto, calcPreview, calculadoraAoEditar, limparModosManuais, onFormPagChange, onFretePorChange,
   preencherUltimoPct, resetarCalculadoraAoAbrir, resetFreteBrutoManual, resetMotoristaValor, setPctMode,
@@ -12,19 +12,15 @@ import {
   autoPreencherVeiculoMotorista, popularContratantes, popularListaLocalEntrega, popularLocaisColeta, popularSelectMotoristas,
   popularSelectVeiculos,
 } from './escolhas.view.ts';
-import { CAMPOS_FORM_VIAGEM, indiceOpcao, indiceOpcaoVeiculo, textosFormViagem, valoresEdicaoViagem, type FormViagem } from './linha-viagem.ts';
-import { operacaoEditar } from './autor.view.ts';
-import { agendarSalvamentoRascunhoViagem, limparRascunhoViagem, restaurarRascunhoViagem } from './rascunho.view.ts';
+import { editarComAutor } from './autor.view.ts';
+import { aplicarTextosForm, cancelarEdicao, formTemValoresDeEdicao, limparFormulario, marcarValoresDeEdicao } from './form-estado.view.ts';
+import { CAMPOS_FORM_VIAGEM, indiceOpcao, indiceOpcaoVeiculo, valoresEdicaoViagem, type FormViagem } from './linha-viagem.ts';
+import { agendarSalvamentoRascunhoViagem, restaurarRascunhoViagem } from './rascunho.view.ts';
 import { salvarViagem } from './salvar.view.ts';
 import { aplicarLockCamposMotorista, ehMotorista } from './travas.view.ts';
 import { detViagem } from './viagem-aberta.ts';
 import { definirEditandoViagemId, editandoViagemId, viagemEditada } from './viagem-editada.ts';
 import type { Viagem } from './viagem.ts';
-
-export {
-  popularContratantes, popularListaLocalEntrega, popularLocaisColeta, popularSelectMotoristas, popularSelectVeiculos,
-} from './escolhas.view.ts';
-export { salvarViagem } from './salvar.view.ts';
 
 // ---- markup ---------------------------------------------------------------------------------
 
@@ -46,69 +42,69 @@ function secaoDadosIniciais(): TemplateResult {
     <div id="v-aviso-correcao" class="aviso aviso-amber aviso-form" hidden>⚠ <span id="v-aviso-correcao-texto"></span></div>
     <div id="v-aviso-autor" class="aviso aviso-blue aviso-form" hidden></div>
     <div class="form-grid">
-      ${grupo('Motorista', escolhaFixa('v-motorista', () => popularSelectMotoristas()), { id: 'grp-motorista', para: 'v-motorista' })}
-      ${grupo('Veículo (placa)', escolhaFixa('v-veiculo', () => popularSelectVeiculos()), { id: 'grp-veiculo', para: 'v-veiculo' })}
-      ${grupo('Contratante', txt('v-contratante', 'Ex: Cerealista Horizonte Dourado Ltda', { lista: 'dl-contratantes' }), { para: 'v-contratante' })}
-      ${grupo('Forma pagamento motorista', html`<select id="v-formpag">
+      ${fieldGroup('Motorista', escolhaFixa('v-motorista', () => popularSelectMotoristas()), { id: 'grp-motorista', htmlFor: 'v-motorista' })}
+      ${fieldGroup('Veículo (placa)', escolhaFixa('v-veiculo', () => popularSelectVeiculos()), { id: 'grp-veiculo', htmlFor: 'v-veiculo' })}
+      ${fieldGroup('Contratante', txt('v-contratante', 'Ex: Cerealista Horizonte Dourado Ltda', { lista: 'dl-contratantes' }), { htmlFor: 'v-contratante' })}
+      ${fieldGroup('Forma pagamento motorista', html`<select id="v-formpag">
           <option value="comissao_bruto">Comissão bruto (%)</option>
           <option value="comissao_liquido">Comissão líquido (%)</option>
           <option value="diaria">Diária (R$)</option>
           <option value="viagem">Por viagem (R$)</option>
-        </select>`, { id: 'grp-formpag', para: 'v-formpag' })}
-      ${grupo('Percentual do motorista (%)', html`<div class="campo-linha">
+        </select>`, { id: 'grp-formpag', htmlFor: 'v-formpag' })}
+      ${fieldGroup('Percentual do motorista (%)', html`<div class="campo-linha">
           <input type="number" id="v-pct" step="0.01" inputmode="decimal" placeholder="Ex: 12" readonly class="somente-leitura" />
           <button type="button" id="btn-pct-mode" class="btn btn-sm btn-toggle ativo" @click=${() => setPctMode('pct')}>%</button>
           <button type="button" id="btn-rs-mode" class="btn btn-sm btn-toggle" @click=${() => setPctMode('rs')}>R$</button>
           <span id="pct-hint" class="hint">% do bruto</span>
         </div>
-        <div id="pct-last" class="hint"></div>`, { id: 'grp-pct', labelId: 'lbl-pct', para: 'v-pct' })}
-      ${grupo('Motorista recebe (R$)', html`<div class="campo-linha">
+        <div id="pct-last" class="hint"></div>`, { id: 'grp-pct', labelId: 'lbl-pct', htmlFor: 'v-pct' })}
+      ${fieldGroup('Motorista recebe (R$)', html`<div class="campo-linha">
           <input type="number" id="v-motorista-valor" step="0.01" inputmode="decimal" placeholder="Calculado automaticamente" class="campo-motorista-valor" />
           <button type="button" id="btn-reset-motorista-valor" class="btn btn-sm" hidden @click=${resetMotoristaValor}>✎ manual — resetar</button>
         </div>
-        <div id="hint-motorista-valor" class="hint"></div>`, { para: 'v-motorista-valor' })}
-      ${grupo('KM inicial', html`<input type="number" id="v-kminicial" step="1" inputmode="numeric" placeholder="Ex: 125000"
-          @focus=${() => calculadoraAoEditar('v-kminicial', 'focus')} />`, { para: 'v-kminicial' })}
-      ${grupo('Frete por', html`<select id="v-fretepor">${['Ton', 'Saco', 'M³', 'Viagem', 'KG'].map((u) => html`<option>${u}</option>`)}</select>`,
-        { id: 'grp-fretepor', para: 'v-fretepor' })}
-      ${grupo('Valor do frete (por ton)', num('v-valorunit', 'Ex: R$ 100,00'), { labelId: 'lbl-valorunit', para: 'v-valorunit' })}
-      ${grupo('Peso líquido (Ton)', html`${num('v-peso-11', '0.00')}<div id="hint-peso-11" class="hint"></div>`, { labelId: 'lbl-peso-11', para: 'v-peso-11' })}
-      ${grupo('Valor do frete (R$)', html`<div class="campo-linha">
+        <div id="hint-motorista-valor" class="hint"></div>`, { htmlFor: 'v-motorista-valor' })}
+      ${fieldGroup('KM inicial', html`<input type="number" id="v-kminicial" step="1" inputmode="numeric" placeholder="Ex: 125000"
+          @focus=${() => calculadoraAoEditar('v-kminicial', 'focus')} />`, { htmlFor: 'v-kminicial' })}
+      ${fieldGroup('Frete por', html`<select id="v-fretepor">${['Ton', 'Saco', 'M³', 'Viagem', 'KG'].map((u) => html`<option>${u}</option>`)}</select>`,
+        { id: 'grp-fretepor', htmlFor: 'v-fretepor' })}
+      ${fieldGroup('Valor do frete (por ton)', num('v-valorunit', 'Ex: R$ 100,00'), { labelId: 'lbl-valorunit', htmlFor: 'v-valorunit' })}
+      ${fieldGroup('Peso líquido (Ton)', html`${num('v-peso-11', '0.00')}<div id="hint-peso-11" class="hint"></div>`, { labelId: 'lbl-peso-11', htmlFor: 'v-peso-11' })}
+      ${fieldGroup('Valor do frete (R$)', html`<div class="campo-linha">
           <input type="number" id="v-frete-bruto-manual" step="0.01" inputmode="decimal" placeholder="Digite ou toque em ⚡ Peso × valor" class="campo-bruto" />
           <button type="button" id="btn-reset-bruto" class="btn btn-sm" title="Preencher automaticamente: peso líquido × valor do frete por ton"
             @click=${resetFreteBrutoManual}>⚡ Peso × valor</button>
         </div>
-        <div id="hint-bruto-calc" class="hint"></div>`, { labelId: 'lbl-frete-bruto-form', para: 'v-frete-bruto-manual', classe: 'full' })}
+        <div id="hint-bruto-calc" class="hint"></div>`, { labelId: 'lbl-frete-bruto-form', htmlFor: 'v-frete-bruto-manual', className: 'full' })}
     </div>`;
 }
 
 function secoesLocais(): TemplateResult {
   return html`<div class="secao-titulo">1.2 — Local de coleta (origem)</div>
     <div class="form-grid">
-      ${grupo('Local de carregamento', html`<select id="v-local-coleta">${['Armazém', 'Empresa', 'Fazenda', 'Jazida', 'Outro'].map((l) => html`<option>${l}</option>`)}</select>`, { para: 'v-local-coleta' })}
-      ${grupo('Data de coleta', html`<input type="date" id="v-data-coleta" />`, { para: 'v-data-coleta' })}
-      ${grupo('Estado (UF)', txt('v-uf-coleta', 'Ex: GO', { max: 2 }), { para: 'v-uf-coleta' })}
-      ${grupo('Cidade', txt('v-cidade-coleta', 'Ex: Bom Jesus'), { para: 'v-cidade-coleta' })}
-      ${grupo('Nome do local', txt('v-emp-coleta', 'Ex: Armazém Horizonte Dourado', { lista: 'dl-locais-coleta' }), { para: 'v-emp-coleta' })}
-      ${grupo('KM do carregamento', num('v-km-carregamento', 'Ex: 125050', '1'), { para: 'v-km-carregamento' })}
+      ${fieldGroup('Local de carregamento', html`<select id="v-local-coleta">${['Armazém', 'Empresa', 'Fazenda', 'Jazida', 'Outro'].map((l) => html`<option>${l}</option>`)}</select>`, { htmlFor: 'v-local-coleta' })}
+      ${fieldGroup('Data de coleta', html`<input type="date" id="v-data-coleta" />`, { htmlFor: 'v-data-coleta' })}
+      ${fieldGroup('Estado (UF)', txt('v-uf-coleta', 'Ex: GO', { max: 2 }), { htmlFor: 'v-uf-coleta' })}
+      ${fieldGroup('Cidade', txt('v-cidade-coleta', 'Ex: Bom Jesus'), { htmlFor: 'v-cidade-coleta' })}
+      ${fieldGroup('Nome do local', txt('v-emp-coleta', 'Ex: Armazém Horizonte Dourado', { lista: 'dl-locais-coleta' }), { htmlFor: 'v-emp-coleta' })}
+      ${fieldGroup('KM do carregamento', num('v-km-carregamento', 'Ex: 125050', '1'), { htmlFor: 'v-km-carregamento' })}
     </div>
     <div class="secao-titulo">1.3 — Local de entrega (destino)</div>
     <div class="form-grid">
-      ${grupo('Data', html`<input type="date" id="v-data-entrega" />`, { para: 'v-data-entrega' })}
-      ${grupo('Estado (UF)', txt('v-uf-entrega', 'Ex: MG', { max: 2 }), { para: 'v-uf-entrega' })}
-      ${grupo('Cidade', txt('v-cidade-entrega', 'Ex: Uberlândia'), { para: 'v-cidade-entrega' })}
-      ${grupo('Local de entrega/descarga', txt('v-local-entrega', 'Ex: Terminal, Armazém, Fazenda...', { lista: 'dl-locais-entrega' }), { para: 'v-local-entrega' })}
-      ${grupo('Mais frete / diária (R$)', num('v-maisfrere', '0.00'), { id: 'grp-maisfrere', para: 'v-maisfrere' })}
+      ${fieldGroup('Data', html`<input type="date" id="v-data-entrega" />`, { htmlFor: 'v-data-entrega' })}
+      ${fieldGroup('Estado (UF)', txt('v-uf-entrega', 'Ex: MG', { max: 2 }), { htmlFor: 'v-uf-entrega' })}
+      ${fieldGroup('Cidade', txt('v-cidade-entrega', 'Ex: Uberlândia'), { htmlFor: 'v-cidade-entrega' })}
+      ${fieldGroup('Local de entrega/descarga', txt('v-local-entrega', 'Ex: Terminal, Armazém, Fazenda...', { lista: 'dl-locais-entrega' }), { htmlFor: 'v-local-entrega' })}
+      ${fieldGroup('Mais frete / diária (R$)', num('v-maisfrere', '0.00'), { id: 'grp-maisfrere', htmlFor: 'v-maisfrere' })}
     </div>
     <button type="button" class="barra-chegada" id="v-barra-chegada" @click=${toggleEntregaFinalViagem}>
       <span><strong>Dados da chegada</strong> <small class="muted">(preencha no final da viagem)</small></span>
       <span id="v-barra-chegada-estado">▼ Mostrar</span>
     </button>
     <div id="v-grp-entrega-final" class="form-grid" hidden>
-      ${grupo('KM da descarga', num('v-km-descarga', 'Ex: 126150', '1'), { para: 'v-km-descarga' })}
-      ${grupo('Peso líquido entrega (Ton)', html`<input type="number" id="v-peso-entrega" step="0.01" readonly tabindex="-1" class="somente-leitura" />
-        <div id="hint-frete-entrega" class="hint text-accent">${NOTA_PESO_ENTREGA}</div>`, { labelId: 'lbl-peso-entrega', para: 'v-peso-entrega' })}
-      ${grupo('KM final', num('v-kmfinal', 'Ex: 126200', '1'), { para: 'v-kmfinal' })}
+      ${fieldGroup('KM da descarga', num('v-km-descarga', 'Ex: 126150', '1'), { htmlFor: 'v-km-descarga' })}
+      ${fieldGroup('Peso líquido entrega (Ton)', html`<input type="number" id="v-peso-entrega" step="0.01" readonly tabindex="-1" class="somente-leitura" />
+        <div id="hint-frete-entrega" class="hint text-accent">${NOTA_PESO_ENTREGA}</div>`, { labelId: 'lbl-peso-entrega', htmlFor: 'v-peso-entrega' })}
+      ${fieldGroup('KM final', num('v-kmfinal', 'Ex: 126200', '1'), { htmlFor: 'v-kmfinal' })}
     </div>`;
 }
 
@@ -128,66 +124,27 @@ function previa(): TemplateResult {
 }
 
 export function dialogoViagem(): TemplateResult {
-  return dialogo({
+  return dialog({
     id: 'modal-viagem',
-    titulo: 'Nova viagem',
-    tituloId: 'modal-viagem-titulo',
-    largura: 'largo',
-    conteudo: html`<div id="rascunho-viagem-indicador" class="rascunho-indicador" hidden>💾 Rascunho salvo</div>
+    title: 'Nova viagem',
+    titleId: 'modal-viagem-titulo',
+    width: 'largo',
+    content: html`<div id="rascunho-viagem-indicador" class="rascunho-indicador" hidden>💾 Rascunho salvo</div>
       ${secaoDadosIniciais()}${secoesLocais()}${previa()}
       <datalist id="dl-contratantes"></datalist><datalist id="dl-locais-coleta"></datalist><datalist id="dl-locais-entrega"></datalist>`,
-    rodape: html`<button type="button" class="btn" @click=${cancelarEFechar}>Cancelar</button>
+    footer: html`<button type="button" class="btn" @click=${cancelarEFechar}>Cancelar</button>
       <button type="button" class="btn btn-primary" id="v-btn-salvar" @click=${() => void salvarViagem()}>Criar viagem</button>`,
   });
 }
 
-// ---- modes and clearing -----------------------------------------------------------------------
-
-// The fields still hold the values of a trip loaded for editing (choices included).
-let formComValoresDeEdicao = false;
-
-/** Header, save button and notices of the current mode. */
-function aplicarTextosForm(editando: Viagem | null): void {
-  const t = textosFormViagem(editando);
-  byId('modal-viagem-titulo').textContent = t.titulo;
-  byId('v-btn-salvar').textContent = t.botao;
-  byId('v-aviso-correcao-texto').textContent = t.correcao ?? '';
-  mostrar('v-aviso-correcao', t.correcao !== null);
-  if (!editando) mostrar('v-aviso-autor', false);
-}
-
-function campos(): (HTMLInputElement | HTMLSelectElement)[] {
-  return Object.values(CAMPOS_FORM_VIAGEM).map((id) => byId<HTMLInputElement | HTMLSelectElement>(id));
-}
-
-/** Empties every text, number and date field; the choices keep their selection. */
-export function limparCamposTexto(): void {
-  for (const c of campos()) if (c instanceof HTMLInputElement) c.value = '';
-}
-
-/** Everything back to a blank new trip, choices included, so no value of one trip reaches another. */
-export function limparFormulario(): void {
-  limparCamposTexto();
-  for (const c of campos()) if (c instanceof HTMLSelectElement) c.selectedIndex = 0;
-  const r = rotulosFretePor(byId<HTMLSelectElement>('v-fretepor').value);
-  setLabelText('lbl-valorunit', r.valorUnit);
-  setLabelText('lbl-peso-11', r.peso11);
-  setLabelText('lbl-peso-entrega', r.pesoEntrega);
-  setLabelText('lbl-frete-bruto-form', r.freteBruto);
-  for (const id of ['hint-peso-11', 'hint-bruto-calc', 'hint-motorista-valor', 'prev-bruto-formula', 'hint-frete-entrega']) {
-    byId(id).textContent = '';
-  }
-  resetarCalculadoraAoAbrir();
-  for (const id of ['prev-bruto', 'prev-comissao', 'prev-desp', 'prev-adiant', 'prev-liquido']) byId(id).textContent = 'R$ 0,00';
-  formComValoresDeEdicao = false;
-}
+// ---- the arrival group ----------------------------------------------------------------------
 
 export function toggleEntregaFinalViagem(): void {
   abrirGrupoChegada(byId('v-grp-entrega-final').hidden);
 }
 
 function abrirGrupoChegada(aberto: boolean): void {
-  mostrar('v-grp-entrega-final', aberto);
+  show('v-grp-entrega-final', aberto);
   byId('v-barra-chegada-estado').textContent = aberto ? '▲ Ocultar' : '▼ Mostrar';
 }
 
@@ -214,7 +171,7 @@ export function prepararFormViagem(): void {
 /** "+ Nova viagem" and the floating "+": the form for a new trip, never still holding an edited trip. */
 export function abrirNovaViagem(): void {
   if (editandoViagemId !== null) cancelarEdicao();
-  if (formComValoresDeEdicao) limparFormulario();
+  if (formTemValoresDeEdicao()) limparFormulario();
   openModal('modal-viagem');
 }
 
@@ -229,7 +186,7 @@ function escolher(id: string, valorDaViagem: string | undefined): void {
 
 function preencher(valores: Partial<FormViagem>, chave: keyof FormViagem): void {
   const v = valores[chave];
-  if (v !== undefined) definirValor(CAMPOS_FORM_VIAGEM[chave], v);
+  if (v !== undefined) setFieldValue(CAMPOS_FORM_VIAGEM[chave], v);
 }
 
 /** Sets the fields from the trip, in the order the calculator's relabelling and modes need. */
@@ -270,7 +227,7 @@ export function editarViagemSimples(): void {
   if (!v) return;
   limparFormulario();
   definirEditandoViagemId(v.id);
-  formComValoresDeEdicao = true;
+  marcarValoresDeEdicao();
   aplicarTextosForm(v);
   closeModal('modal-viagem-detalhe');
   openModal('modal-viagem');
@@ -280,16 +237,9 @@ export function editarViagemSimples(): void {
   }, 120);
 }
 
+/** "✎ Editar": the plain edit, with the author notice for the accounts whose edits are signed. */
 export function editarViagem(): void {
-  operacaoEditar()();
-}
-
-/** Ends an edit (also after a successful one); "Cancelar" on a new trip discards its draft. */
-export function cancelarEdicao(): void {
-  const editava = editandoViagemId !== null;
-  definirEditandoViagemId(null);
-  aplicarTextosForm(null);
-  if (!editava) limparRascunhoViagem();
+  editarComAutor(editarViagemSimples);
 }
 
 function cancelarEFechar(): void {

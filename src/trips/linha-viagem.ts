@@ -3,7 +3,7 @@
  * edit loads into the form, and the form's choices and texts.
  */
 import { COLUNAS_LEGADAS, type ColunaLegada } from './fechamento.ts';
-import { arredondarCasas, arredondarCentavos, numeroOuZero, somar, subtrair } from '../core/decimal.ts';
+import { roundTo, roundCents, numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmtDecimaisPonto, textoCarimbo, textoDataHora } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import type { Veiculo } from '../registries/veiculo.ts';
@@ -84,7 +84,7 @@ export interface PerfilSalvar {
   filialId: string | null;
 }
 
-/** Step 1: the driver and the plate, from the fixed texts for a driver, from the choices otherwise. */
+/** The save's driver and plate: from the fixed texts for a driver, from the choices otherwise. */
 export function motoristaEPlaca(
   form: Pick<FormViagem, 'motorista' | 'veiculo'>,
   perfil: Pick<PerfilSalvar, 'tipo' | 'nome'>,
@@ -101,7 +101,7 @@ export function motoristaEPlaca(
 
 /** The digits before any decimal point of an odometer field; 0 when empty. */
 function kmInteiro(x: unknown): number {
-  return Math.trunc(numeroOuZero(x));
+  return Math.trunc(numberOrZero(x));
 }
 
 function comUf(cidade: string, uf: string): string {
@@ -158,19 +158,19 @@ export function linhaViagem(form: FormViagem, ctx: ContextoSalvar): ResultadoLin
     motoristaValorManual: ctx.motoristaValorManual,
     motoristaValorDigitado: form.motoristaValor,
   };
-  const bruto = arredondarCentavos(freteBruto(entrada));
-  const comissao = arredondarCentavos(valorMotorista(entrada));
+  const bruto = roundCents(freteBruto(entrada));
+  const comissao = roundCents(valorMotorista(entrada));
 
   const ed = ctx.editando;
-  const legadas = Object.fromEntries(LEGADAS.map((c) => [c, ed ? numeroOuZero(ed[c]) : 0])) as Record<
+  const legadas = Object.fromEntries(LEGADAS.map((c) => [c, ed ? numberOrZero(ed[c]) : 0])) as Record<
     ColunaLegada,
     number
   >;
-  const adiantamento = ed ? numeroOuZero(ed.adiantamento) : 0;
-  const acertoEmpresaMotorista = ed ? numeroOuZero(ed.acertoEmpresaMotorista) : 0;
-  const acertoMotoristaEmpresa = ed ? numeroOuZero(ed.acertoMotoristaEmpresa) : 0;
-  const totalLegadas = somar(LEGADAS.map((c) => legadas[c]));
-  const freteLiquido = arredondarCentavos(freteLiquidoPreview(bruto, comissao, totalLegadas, adiantamento));
+  const adiantamento = ed ? numberOrZero(ed.adiantamento) : 0;
+  const acertoEmpresaMotorista = ed ? numberOrZero(ed.acertoEmpresaMotorista) : 0;
+  const acertoMotoristaEmpresa = ed ? numberOrZero(ed.acertoMotoristaEmpresa) : 0;
+  const totalLegadas = sum(LEGADAS.map((c) => legadas[c]));
+  const freteLiquido = roundCents(freteLiquidoPreview(bruto, comissao, totalLegadas, adiantamento));
 
   const mot = motorista !== '' ? (ctx.motoristas.find((m) => m.nome === motorista) ?? null) : null;
   const vei = placa !== '' ? (ctx.veiculos.find((v) => v.placa === placa) ?? null) : null;
@@ -183,33 +183,33 @@ export function linhaViagem(form: FormViagem, ctx: ContextoSalvar): ResultadoLin
     veiculo: placa,
     empresa_id: (mot ? mot.empresaId : ctx.perfil.empresaId) || null,
     filial_id: (mot ? mot.filialId : ctx.perfil.tipo === 'filial' ? ctx.perfil.filialId : null) || null,
-    carga: numeroOuZero(form.peso11),
+    carga: numberOrZero(form.peso11),
     valor: bruto,
     saida: form.dataColeta ? form.dataColeta : '--',
     cliente: ed ? ed.cliente : '--',
     contratante: form.contratante ? form.contratante : '--',
     frete_por: form.fretePor,
-    valor_unit: numeroOuZero(form.valorUnit),
+    valor_unit: numberOrZero(form.valorUnit),
     adiantamento,
     acerto_empresa_motorista: acertoEmpresaMotorista,
     acerto_motorista_empresa: acertoMotoristaEmpresa,
-    peso_coleta: numeroOuZero(form.peso11),
-    peso_entrega: numeroOuZero(form.pesoEntrega),
+    peso_coleta: numberOrZero(form.peso11),
+    peso_entrega: numberOrZero(form.pesoEntrega),
     km_inicial: kmInteiro(form.kmInicial),
     km_carregamento: kmInteiro(form.kmCarregamento),
     km_descarga: kmInteiro(form.kmDescarga),
     km_final: kmInteiro(form.kmFinal),
     ...legadas,
-    total_despesas: arredondarCentavos(totalLegadas),
+    total_despesas: roundCents(totalLegadas),
     frete_bruto: bruto,
     comissao,
-    mais_frete: numeroOuZero(form.maisFrete),
+    mais_frete: numberOrZero(form.maisFrete),
     frete_liquido: freteLiquido,
-    saldo_frete: arredondarCentavos(subtrair(freteLiquido, acertoEmpresaMotorista, -acertoMotoristaEmpresa)),
+    saldo_frete: roundCents(subtract(freteLiquido, acertoEmpresaMotorista, -acertoMotoristaEmpresa)),
     form_pag: form.formPag,
     pct: modoPct ? multiplicar(form.pct, 0.01) : 0,
     pct_mode: ctx.pctMode,
-    pct_valor_rs: modoPct ? 0 : numeroOuZero(form.pct),
+    pct_valor_rs: modoPct ? 0 : numberOrZero(form.pct),
     emp_coleta: empColeta,
     emp_entrega: ed ? ed.empEntrega : '',
     local_coleta: form.localColeta,
@@ -319,13 +319,13 @@ export function valoresEdicaoViagem(v: Viagem): { valores: Partial<FormViagem>; 
   if (pctMode === 'rs') {
     por('pct', v.pctValorRs);
   } else {
-    const inteiro = arredondarCasas(multiplicar(v.pct, 100), 0);
+    const inteiro = roundTo(multiplicar(v.pct, 100), 0);
     valores.pct = String(inteiro === 0 ? 12 : inteiro);
   }
   por('kmInicial', v.kmInicial);
   escolha('fretePor', v.fretePor);
   por('valorUnit', v.valorUnit);
-  por('peso11', numeroOuZero(v.pesoColeta) === 0 && v.carga !== null && v.carga !== undefined ? v.carga : v.pesoColeta);
+  por('peso11', numberOrZero(v.pesoColeta) === 0 && v.carga !== null && v.carga !== undefined ? v.carga : v.pesoColeta);
   por('empColeta', v.empColeta);
   if (v.saida !== null && v.saida !== undefined) valores.dataColeta = DATA_ISO.test(v.saida) ? v.saida : '';
   por('ufColeta', v.ufColeta);

@@ -2,11 +2,12 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
+import { permissoesDe } from '../backend/permissoes.ts';
+import { announce } from '../core/changes.ts';
 import { fmtNum } from '../core/format.ts';
-import { badge, card, pagina } from '../core/layout.view.ts';
-import { atualizarMobileNav } from '../core/nav.view.ts';
+import { badge, card, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
-import { byId, confirmar, showToast, valor } from '../core/ui.view.ts';
+import { byId, askYesNo, showToast, fieldValue } from '../core/ui.view.ts';
 import { abrirCaixaViagem } from '../expenses/caixa.view.ts';
 import { abrirDespesas } from '../expenses/despesas.view.ts';
 import { abrirViagem } from './detalhe.view.ts';
@@ -17,27 +18,20 @@ import { filtrarListaViagens, viagensDoMotorista } from './lista.ts';
 import { emAndamento, getModificacaoTag, statusBadge, type Viagem } from './viagem.ts';
 import { excluirViagemNoBackend } from './viagens.api.ts';
 
-// The driver's own-trips view: set at sign-in for drivers, cleared at sign-out.
-let nomeVisaoMotorista: string | null = null;
-
-export function aplicarVisaoMotorista(nome: string): void {
-  nomeVisaoMotorista = nome;
-  filtrarViagens();
-}
-
-export function removerVisaoMotorista(): void {
-  nomeVisaoMotorista = null;
+/** The driver's own-trips view: the signed-in driver's name, or null while the account sees every trip. */
+export function nomeVisaoMotorista(): string | null {
+  return perfilAtual && permissoesDe(perfilAtual.tipo)?.apenasMinhasViagens ? perfilAtual.nome : null;
 }
 
 export function paginaViagens(): TemplateResult {
-  return pagina({
-    chave: 'viagens',
-    titulo: 'Viagens',
-    subtitulo: '0 registros',
-    subtituloId: 'sub-viagens',
-    acoes: html`<input type="search" id="search-viagens" class="busca" placeholder="Buscar viagem..." @input=${filtrarViagens} />
+  return page({
+    key: 'viagens',
+    title: 'Viagens',
+    subtitle: '0 registros',
+    subtitleId: 'sub-viagens',
+    actions: html`<input type="search" id="search-viagens" class="busca" placeholder="Buscar viagem..." @input=${filtrarViagens} />
       <button type="button" class="btn btn-primary btn-nova-viagem" @click=${abrirNovaViagem}>+ Nova viagem</button>`,
-    conteudo: card(
+    content: card(
       'Todas as viagens',
       html`<div class="tabela-wrap"><table class="tabela">
         <thead><tr><th>Nº</th><th>Rota</th><th>Motorista</th><th>Veículo</th><th>Carga (t)</th><th>Valor</th><th>Saída</th><th>Status</th><th></th></tr></thead>
@@ -124,8 +118,9 @@ function linhaPronta(v: Viagem, motorista: boolean, agora: number): HTMLTableRow
 
 /** Draws exactly the given trips (a driver only ever sees his own, and never "Excluir"). */
 export function renderViagens(lista: readonly Viagem[]): void {
-  const doMotorista = nomeVisaoMotorista !== null;
-  const visiveis = doMotorista ? viagensDoMotorista(lista, nomeVisaoMotorista ?? '') : lista;
+  const nome = nomeVisaoMotorista();
+  const doMotorista = nome !== null;
+  const visiveis = doMotorista ? viagensDoMotorista(lista, nome) : lista;
   const agora = Date.now();
   const corpo = byId('tbody-viagens');
   const desejadas = visiveis.map((v) => linhaPronta(v, doMotorista, agora));
@@ -156,7 +151,7 @@ function contarRegistros(n: number): void {
 }
 
 export function filtrarViagens(): void {
-  renderViagens(filtrarListaViagens(state.viagens, valor('search-viagens'), valor('filtro-status')));
+  renderViagens(filtrarListaViagens(state.viagens, fieldValue('search-viagens'), fieldValue('filtro-status')));
 }
 
 export function excluirViagem(id: unknown): void {
@@ -164,18 +159,16 @@ export function excluirViagem(id: unknown): void {
     showToast('Erro: viagem inválida — recarregue a página e tente de novo');
     return;
   }
-  if (!confirmar(`Excluir viagem ${id}?`)) return;
+  if (!askYesNo(`Excluir viagem ${id}?`)) return;
   confirmarSenhaAntes(async () => {
-    const ok = await excluirViagemNoBackend(id);
-    if (!ok) {
+    if (!(await excluirViagemNoBackend(id)).ok) {
       showToast('Erro ao excluir — tente novamente');
       return;
     }
     const i = state.viagens.findIndex((v) => v.id === id);
     if (i >= 0) state.viagens.splice(i, 1);
     if (detViagem?.id === id) definirDetViagem(null);
-    filtrarViagens();
+    announce({ kind: 'viagem-excluida', id });
     showToast('Viagem excluída');
-    atualizarMobileNav();
   });
 }

@@ -1,7 +1,7 @@
 /** The trip draft's place in the device's key-value storage; a refusing or full storage keeps nothing. */
 import { CHAVE_RASCUNHO } from './rascunho.ts';
 
-export function lerTextoRascunho(): string | null {
+export function readDraftText(): string | null {
   try {
     return localStorage.getItem(CHAVE_RASCUNHO);
   } catch {
@@ -9,7 +9,7 @@ export function lerTextoRascunho(): string | null {
   }
 }
 
-export function gravarTextoRascunho(texto: string): void {
+export function writeDraftText(texto: string): void {
   try {
     localStorage.setItem(CHAVE_RASCUNHO, texto);
   } catch {
@@ -17,7 +17,7 @@ export function gravarTextoRascunho(texto: string): void {
   }
 }
 
-export function apagarTextoRascunho(): void {
+export function removeDraftText(): void {
   try {
     localStorage.removeItem(CHAVE_RASCUNHO);
   } catch {

@@ -2,7 +2,7 @@
 import { byId, showToast } from '../core/ui.view.ts';
 import { calcFreteBruto, calcPreview } from './calculadora.view.ts';
 import { AVISO_RASCUNHO_RESTAURADO, lerRascunho, serializarRascunho, valoresARestaurar, type ValorCampo } from './rascunho.ts';
-import { apagarTextoRascunho, gravarTextoRascunho, lerTextoRascunho } from './rascunho.device.ts';
+import { removeDraftText, writeDraftText, readDraftText } from './rascunho.device.ts';
 import { editandoViagemId } from './viagem-editada.ts';
 
 type Campo = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -31,7 +31,7 @@ export function salvarRascunhoViagem(): void {
   if (editandoViagemId !== null) return;
   const dados: Record<string, ValorCampo> = {};
   for (const c of camposDoDialogo()) dados[c.id] = ehCheckbox(c) ? c.checked : c.value;
-  gravarTextoRascunho(serializarRascunho(dados, new Date()));
+  writeDraftText(serializarRascunho(dados, new Date()));
   const indicador = byId('rascunho-viagem-indicador');
   indicador.hidden = false;
   if (timerIndicador !== null) clearTimeout(timerIndicador);
@@ -42,7 +42,7 @@ export function salvarRascunhoViagem(): void {
 }
 
 export function restaurarRascunhoViagem(): void {
-  const rascunho = lerRascunho(lerTextoRascunho());
+  const rascunho = lerRascunho(readDraftText());
   if (!rascunho) return;
   const campos = camposDoDialogo();
   const porId = new Map(campos.map((c) => [c.id, c]));
@@ -63,5 +63,5 @@ export function limparRascunhoViagem(): void {
   // a write still waiting would bring the discarded draft back
   if (timerSalvar !== null) clearTimeout(timerSalvar);
   timerSalvar = null;
-  apagarTextoRascunho();
+  removeDraftText();
 }

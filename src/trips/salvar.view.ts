@@ -1,27 +1,30 @@
-/** `salvarViagem`: validates the trip form, numbers a new trip, writes its row and puts the stored row in memory. */
+/**
+ * `salvarViagem`: validates the trip form, numbers a new trip (a number already taken is drawn
+ * again), writes its row and puts the stored row in memory.
+ */
+import { proximoContador } from '../backend/contador.api.ts';
+import { inserirComNumero } from '../backend/numeracao.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
-import { atualizarMobileNav, paginaVisivel } from '../core/nav.view.ts';
+import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
-import { byId, closeModal, showToast, valor } from '../core/ui.view.ts';
-import { renderDashboard } from '../dashboard/dashboard.view.ts';
+import { byId, closeModal, showToast, fieldValue } from '../core/ui.view.ts';
+import { salvarComAutor } from './autor.view.ts';
 import { modoPctAtual, modosManuais, resetarCalculadoraAposSalvar } from './calculadora.view.ts';
-import { operacaoSalvar } from './autor.view.ts';
-import { cancelarEdicao, limparCamposTexto } from './form.view.ts';
+import { cancelarEdicao, limparCamposTexto } from './form-estado.view.ts';
 import {
   CAMPOS_FORM_VIAGEM, camposNumeracao, contadoresNovaViagem, linhaViagem, toastViagemAtualizada, toastViagemCriada,
   type FormViagem, type PerfilSalvar,
 } from './linha-viagem.ts';
-import { renderViagens } from './lista.view.ts';
 import { limparRascunhoViagem } from './rascunho.view.ts';
 import { definirDetViagem, detViagem } from './viagem-aberta.ts';
 import { editandoViagemId, viagemEditada } from './viagem-editada.ts';
-import { atualizarViagem, inserirViagem, proximoContador } from './viagens.api.ts';
+import { atualizarViagem, inserirViagem } from './viagens.api.ts';
 
 const ERRO_SALVAR = 'Erro ao salvar — tente novamente';
 
 function lerForm(): FormViagem {
   const form = {} as FormViagem;
-  for (const [campo, id] of Object.entries(CAMPOS_FORM_VIAGEM) as [keyof FormViagem, string][]) form[campo] = valor(id);
+  for (const [campo, id] of Object.entries(CAMPOS_FORM_VIAGEM) as [keyof FormViagem, string][]) form[campo] = fieldValue(id);
   return form;
 }
 
@@ -56,51 +59,58 @@ export async function salvarViagemSimples(): Promise<boolean> {
   }
 
   if (editando) {
-    const nova = await atualizarViagem(editando.id, r.linha);
-    if (!nova) {
+    const atualizada = await atualizarViagem(editando.id, r.linha);
+    if (!atualizada.ok) {
       showToast(ERRO_SALVAR);
       return false;
     }
+    const nova = atualizada.data;
     const i = state.viagens.findIndex((v) => v.id === editando.id);
     if (i >= 0) state.viagens[i] = nova;
     if (detViagem === editando) definirDetViagem(nova);
     cancelarEdicao();
     showToast(toastViagemAtualizada(nova.id));
+    depoisDeSalvar(nova.id);
   } else {
     const c = contadoresNovaViagem(r.motorista, r.veiculo);
-    const n = await proximoContador(c.viagem);
-    if (n === null) {
+    // the driver's and the vehicle's numbers are drawn once, after the first trip number; a failed
+    // one only leaves that number out
+    let outros: { nMot: number | bigint | null; nVei: number | bigint | null } | null = null;
+    const numero = async (nome: string | null) => {
+      if (!nome) return null;
+      const n = await proximoContador(nome);
+      return n.ok ? n.data : null;
+    };
+    const gravada = await inserirComNumero(
+      () => proximoContador(c.viagem),
+      async (n) => {
+        outros ??= { nMot: await numero(c.motorista), nVei: await numero(c.veiculo) };
+        const numeracao = camposNumeracao({
+          n,
+          motorista: r.motorista ? { nome: r.motorista.nome, n: outros.nMot } : null,
+          veiculo: r.veiculo ? { placa: r.veiculo.placa, n: outros.nVei } : null,
+        });
+        return inserirViagem({ ...r.linha, ...numeracao });
+      },
+    );
+    if (!gravada.ok) {
       showToast(ERRO_SALVAR);
       return false;
     }
-    // a failed driver or vehicle counter only leaves that number out
-    const nMot = c.motorista ? await proximoContador(c.motorista) : null;
-    const nVei = c.veiculo ? await proximoContador(c.veiculo) : null;
-    const numeracao = camposNumeracao({
-      n,
-      motorista: r.motorista ? { nome: r.motorista.nome, n: nMot } : null,
-      veiculo: r.veiculo ? { placa: r.veiculo.placa, n: nVei } : null,
-    });
-    const nova = await inserirViagem({ ...r.linha, ...numeracao });
-    if (!nova) {
-      showToast(ERRO_SALVAR);
-      return false;
-    }
+    const nova = gravada.data;
     state.viagens.unshift(nova);
     showToast(toastViagemCriada(nova.id, r.freteLiquido));
     limparRascunhoViagem();
+    depoisDeSalvar(nova.id);
   }
-  depoisDeSalvar();
   return true;
 }
 
-function depoisDeSalvar(): void {
+function depoisDeSalvar(id: string): void {
   resetarCalculadoraAposSalvar();
   closeModal('modal-viagem');
-  renderViagens(state.viagens);
   limparCamposTexto();
-  atualizarMobileNav();
-  if (paginaVisivel() === 'dashboard') void renderDashboard();
+  announce({ kind: 'viagem-salva', id });
 }
 
 let salvando = false;
@@ -110,7 +120,7 @@ export async function salvarViagem(): Promise<void> {
   if (salvando) return;
   salvando = true;
   try {
-    await operacaoSalvar()();
+    await salvarComAutor(salvarViagemSimples);
   } finally {
     salvando = false;
   }

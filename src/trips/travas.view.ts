@@ -1,7 +1,7 @@
 /** The driver's field locks: company-only fields hidden, driver and vehicle fixed, his pay read-only. */
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { state } from '../core/state.ts';
-import { byId, mostrar } from '../core/ui.view.ts';
+import { byId, show } from '../core/ui.view.ts';
 import { indiceOpcao, indiceOpcaoVeiculo, placaFixaMotorista, TEXTO_SEM_VEICULO } from './linha-viagem.ts';
 
 const GRUPOS_DA_EMPRESA = ['grp-motorista', 'grp-veiculo', 'grp-formpag', 'grp-pct', 'grp-maisfrere', 'grp-fretepor'];
@@ -16,19 +16,19 @@ export function ehMotorista(): boolean {
 
 export function aplicarLockCamposMotorista(): void {
   const motorista = ehMotorista();
-  for (const g of GRUPOS_DA_EMPRESA) mostrar(g, !motorista);
+  for (const g of GRUPOS_DA_EMPRESA) show(g, !motorista);
   const recebe = byId<HTMLInputElement>('v-motorista-valor');
   recebe.readOnly = motorista;
   recebe.classList.toggle('somente-leitura', motorista);
   recebe.classList.toggle('bloqueado', motorista);
   const selMot = byId<HTMLSelectElement>('v-motorista');
   const selVei = byId<HTMLSelectElement>('v-veiculo');
-  mostrar(selMot, !motorista);
-  mostrar(selVei, !motorista);
-  for (const id of ['v-motorista-fixed', 'v-motorista-lock', 'v-veiculo-fixed', 'v-veiculo-lock']) mostrar(id, motorista);
+  show(selMot, !motorista);
+  show(selVei, !motorista);
+  for (const id of ['v-motorista-fixed', 'v-motorista-lock', 'v-veiculo-fixed', 'v-veiculo-lock']) show(id, motorista);
   if (!motorista || !perfilAtual) return;
 
-  mostrar('btn-reset-motorista-valor', false);
+  show('btn-reset-motorista-valor', false);
   const nome = perfilAtual.nome;
   byId('v-motorista-fixed').textContent = nome;
   const iMot = indiceOpcao(opcoes(selMot), nome);

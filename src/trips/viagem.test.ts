@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErroDeMapeamento } from '../core/linha.ts';
+import { RowMappingError } from '../core/linha.ts';
 import {
   emAndamento, getModificacaoTag, iniciaisMotorista, numeroEmpresa, numeroMotorista, numeroVeiculo,
   numeroViagem, statusBadge, viagemDeLinha, viagemVazia,
@@ -51,7 +51,7 @@ describe('viagemDeLinha', () => {
     expect(Object.values(v)).not.toContain('m1');
   });
 
-  it('reads the documented defaults for empty or wrong JSON and empty figures', () => {
+  it('reads empty lists for empty or wrong JSON, and empty figures for 0 km and consumption', () => {
     const v = viagemDeLinha({
       id: 'VG-0001', checklist: null, eventos: { tipo: 'chegada' }, modificado_por: 'x', km_rodados: 0,
       consumo_lt_km: 0, despesas_extras: null,
@@ -69,9 +69,9 @@ describe('viagemDeLinha', () => {
   });
 
   it('fails on a row, or a nested row, that is not an object', () => {
-    expect(() => viagemDeLinha(null)).toThrow(ErroDeMapeamento);
-    expect(() => viagemDeLinha('VG-0001')).toThrow(ErroDeMapeamento);
-    expect(() => viagemDeLinha({ id: 'VG-0001', despesas_extras: [null] })).toThrow(ErroDeMapeamento);
+    expect(() => viagemDeLinha(null)).toThrow(RowMappingError);
+    expect(() => viagemDeLinha('VG-0001')).toThrow(RowMappingError);
+    expect(() => viagemDeLinha({ id: 'VG-0001', despesas_extras: [null] })).toThrow(RowMappingError);
   });
 
   it('makes an empty record to be filled in', () => {

@@ -1,7 +1,7 @@
 /** Trip record, its `viagens` row mapping, statuses, numbering and the modification tag. */
 import { caixaDeLinha, type CaixaEntrada } from '../expenses/caixa.ts';
 import { despesaExtraDeLinha, type DespesaExtra } from '../expenses/despesa.ts';
-import { col, filhas, linhaDe, listaJson, type Linha } from '../core/linha.ts';
+import { col, childRows, rowOf, jsonList, type Row } from '../core/linha.ts';
 
 export interface ItemChecklist {
   label: string;
@@ -93,13 +93,13 @@ export interface Viagem {
 }
 
 /** 0 reads as empty for the figures the closing stores. */
-function zeroVazio(l: Linha, nome: string): number | null {
+function zeroVazio(l: Row, nome: string): number | null {
   const v = col<number>(l, nome);
   return v === 0 ? null : v;
 }
 
 export function viagemDeLinha(x: unknown): Viagem {
-  const l = linhaDe(x, 'viagens');
+  const l = rowOf(x, 'viagens');
   return {
     id: col<string>(l, 'id') as string,
     origem: col(l, 'origem'),
@@ -157,15 +157,15 @@ export function viagemDeLinha(x: unknown): Viagem {
     cidadeColeta: col(l, 'cidade_coleta'),
     ufEntrega: col(l, 'uf_entrega'),
     cidadeEntrega: col(l, 'cidade_entrega'),
-    _checklist: listaJson(l, 'checklist'),
-    _eventos: listaJson(l, 'eventos'),
-    _modificadoPor: listaJson(l, 'modificado_por'),
+    _checklist: jsonList(l, 'checklist'),
+    _eventos: jsonList(l, 'eventos'),
+    _modificadoPor: jsonList(l, 'modificado_por'),
     _fotoEntrega: col(l, 'foto_entrega'),
     _fechamentoAuto: col(l, 'fechamento_auto'),
     _kmRodados: zeroVazio(l, 'km_rodados'),
     _consumoLtKm: zeroVazio(l, 'consumo_lt_km'),
-    despesasExtras: filhas(l, 'despesas_extras', despesaExtraDeLinha),
-    caixaViagem: filhas(l, 'caixa_viagem', caixaDeLinha),
+    despesasExtras: childRows(l, 'despesas_extras', despesaExtraDeLinha),
+    caixaViagem: childRows(l, 'caixa_viagem', caixaDeLinha),
   };
 }
 

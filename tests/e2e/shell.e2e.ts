@@ -27,6 +27,19 @@ test.describe('moldura do aplicativo', () => {
     expect(erros).toEqual([]);
   });
 
+  test('before any sign-in the pages behind the sign-in screen show the sample records; the legacy key is gone', async ({ page, servidor }) => {
+    await page.setViewportSize(DESKTOP);
+    await page.addInitScript(() => localStorage.setItem('veltrano_state_v1', '{"viagens":[]}'));
+    await page.goto(servidor.url);
+    await expect(page.locator('#login-screen')).toBeVisible();
+    await expect(page.locator('#sub-viagens')).toHaveText('6 registros');
+    await expect(page.locator('#tbody-viagens tr')).toHaveCount(6);
+    await expect(page.locator('#tbody-viagens tr').first()).toHaveAttribute('data-id', 'VG-0096');
+    await expect(page.locator('#sub-motoristas')).toHaveText('6 cadastrados');
+    await expect(page.locator('#tbody-ocorrencias tr')).toHaveCount(3);
+    expect(await page.evaluate(() => localStorage.getItem('veltrano_state_v1'))).toBeNull();
+  });
+
   test('two toasts in a row: the second text at once, gone when the first one\'s time runs out', async ({ page, servidor }) => {
     await page.clock.install();
     await page.setViewportSize(DESKTOP);

@@ -67,6 +67,31 @@ test.describe('formulário de viagem', () => {
     await expect(page.locator('#prev-bruto')).toHaveText('R$ 0,00');
   });
 
+  test('a trip number already taken is skipped: the save lands under a fresh number, nothing lost', async ({ page, servidor }) => {
+    const admin = await servidor.admin();
+    const emp = await empresaComEscritorio(admin);
+    const numero = (k: number) => `VG-0${String(k).padStart(3, '0')}`;
+    const n = (await contador(admin, 'viagem')) + 1;
+    // another company's trip already holds the next number: the office cannot even see it
+    const outra = await empresaComEscritorio(admin);
+    await viagem(admin, outra.id, { id: numero(n), origem: 'JÁ ESTAVA', destino: 'AQUI' });
+
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, emp.usuario, emp.senha);
+    const lista = new ListaViagens(page);
+    await lista.abrir();
+    const form = await lista.novaViagem();
+    await form.digitar('v-cidade-coleta', 'Sorriso');
+    await form.digitar('v-cidade-entrega', 'Santos');
+    await form.salvar();
+    await expect(toast(page)).toHaveText(`✓ Viagem ${numero(n + 1)} criada! Frete líquido: R$ 0.00`);
+    await expect(form.dialogo).toBeHidden();
+    await expect(lista.linha(numero(n + 1))).toContainText('SORRISO → SANTOS');
+
+    expect((await viagensDaEmpresa(admin, emp.id)).map((v) => v.id)).toEqual([numero(n + 1)]);
+    expect(await lerViagem(admin, numero(n))).toMatchObject({ origem: 'JÁ ESTAVA', empresa_id: outra.id });
+  });
+
   test('refuses a trip without both cities and writes nothing', async ({ page, servidor }) => {
     const admin = await servidor.admin();
     const emp = await empresaComEscritorio(admin);

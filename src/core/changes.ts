@@ -1,0 +1,100 @@
+/**
+ * The one way a change reaches the screen. Code that changes `state` (or the device's queue, the
+ * session, the page on view) announces what changed; each area registers at start-up what it
+ * redraws for which change, under the name of its screen. The order in which one change's redraws
+ * run is written once, in REDRAW_ORDER, whatever order the areas registered in.
+ */
+import type { Colecao } from './state.ts';
+
+export type Change =
+  /** The trip form stored a trip (new or edited). */
+  | { kind: 'viagem-salva'; id: string }
+  /** A trip was deleted. */
+  | { kind: 'viagem-excluida'; id: string }
+  /** The status of a trip was changed in its detail view. */
+  | { kind: 'status-viagem'; id: string }
+  /** A driver action (departure, stop, occurrence, delivery) was stored or queued. */
+  | { kind: 'acao-viagem'; id: string }
+  /** An expense of a trip was stored, queued, changed or removed; `salva` after a save. */
+  | { kind: 'despesas'; viagemId: string; salva: boolean }
+  /** The cash of a trip, and with it its stored net freight, changed. */
+  | { kind: 'caixa'; viagemId: string }
+  /** A replay pass stored queued changes (or took a stored one back out). */
+  | { kind: 'reenvio' }
+  /** The queue on the device holds `pending` entries (after a change of it, or read afresh). */
+  | { kind: 'queue'; pending: number }
+  /** An occurrence was recorded. */
+  | { kind: 'ocorrencias' }
+  /** A registry collection gained, changed or lost a record. */
+  | { kind: 'cadastro'; colecao: Colecao }
+  /** A sign-in completed (`signedIn`) or the account signed out. */
+  | { kind: 'session'; signedIn: boolean }
+  /** The page switch was asked for this page key (the page is already on view when it exists). */
+  | { kind: 'page'; key: string };
+
+export type ChangeKind = Change['kind'];
+export type ChangeOf<K extends ChangeKind> = Extract<Change, { kind: K }>;
+
+/** Per change, the screens that redraw, in the order the application's rules give. */
+export const REDRAW_ORDER = {
+  'viagem-salva': ['lista-viagens', 'barra-inferior', 'dashboard'],
+  'viagem-excluida': ['lista-viagens', 'barra-inferior'],
+  'status-viagem': ['lista-viagens', 'barra-inferior', 'dashboard'],
+  // the detail dialog opens on the trip after the execution panel is redrawn
+  'acao-viagem': ['lista-viagens', 'execucao', 'detalhe-viagem', 'botao-viagem', 'dashboard'],
+  despesas: ['dialogo-despesas', 'lista-viagens'],
+  caixa: ['detalhe-viagem'],
+  // what the user is looking at first (the expense list and the detail), then the trip list
+  reenvio: ['dialogo-despesas', 'detalhe-viagem', 'lista-viagens', 'dashboard'],
+  queue: ['queue-badge'],
+  ocorrencias: ['ocorrencias'],
+  cadastro: ['escolhas-viagem'],
+  // each area drops what the previous account left on its screens, or draws the new one's
+  session: [
+    'menu', 'lista-viagens', 'formulario-viagem', 'escolhas-viagem', 'detalhe-viagem', 'execucao', 'ocorrencias', 'queue-badge',
+    'categorias', 'cadastros', 'financeiro', 'dashboard', 'relatorios',
+  ],
+  // leaving or entering the execution screen comes before the page's own drawing
+  page: ['execucao', 'page'],
+} as const satisfies Record<ChangeKind, readonly string[]>;
+
+export type ScreenOf<K extends ChangeKind> = (typeof REDRAW_ORDER)[K][number];
+
+type Redraw<K extends ChangeKind> = (change: ChangeOf<K>) => void;
+
+const redraws = new Map<ChangeKind, Map<string, ((change: Change) => void)[]>>();
+
+/** Registers what `screen` redraws when a change of `kind` is announced. */
+export function onChange<K extends ChangeKind>(kind: K, screen: ScreenOf<K>, redraw: Redraw<K>): void {
+  let byScreen = redraws.get(kind);
+  if (!byScreen) redraws.set(kind, (byScreen = new Map()));
+  const list = byScreen.get(screen) ?? [];
+  // only changes of `kind` ever reach it
+  list.push(redraw as (change: Change) => void);
+  byScreen.set(screen, list);
+}
+
+/**
+ * Runs every redraw registered for the change, screen by screen in REDRAW_ORDER. A redraw that
+ * fails does not keep the others from running; the first failure is thrown afterwards.
+ */
+export function announce(change: Change): void {
+  const byScreen = redraws.get(change.kind);
+  if (!byScreen) return;
+  const failures: unknown[] = [];
+  for (const screen of REDRAW_ORDER[change.kind] as readonly string[]) {
+    for (const redraw of byScreen.get(screen) ?? []) {
+      try {
+        redraw(change);
+      } catch (e) {
+        failures.push(e);
+      }
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
+/** Forgets every registration (tests start from nothing). */
+export function clearRedraws(): void {
+  redraws.clear();
+}
