@@ -1,9 +1,10 @@
 -- Numbered ids (trips VG-…, occurrences OC-…, settlements AC-…) are one key space for every
 -- company, fed by shared counters. A company may use only the numbers it drew: the counter records
--- who drew each value, and a new row must carry a number its own company drew. Another company can
--- then neither take a company's numbers nor block its next saves, and a collision with a row
--- numbered otherwise (a moderator's, or one from before this rule) is a plain 23505 after which the
--- app draws again. Ids never change once written.
+-- who drew each value, and a new row whose id is a number the counter gives must carry one its own
+-- company drew. Another company can then neither take a company's numbers nor block its next
+-- saves, and a collision with a row numbered otherwise (a moderator's, or one from before this
+-- rule) is a plain 23505 after which the app draws again. An id the counter never gives (another
+-- spelling, another text) collides with no save and is left alone. Ids never change once written.
 -- The visible forms stay: VG-0 and the value with at least three digits, OC- with three, AC- with four.
 
 create table app.numeros_sacados (
@@ -102,8 +103,8 @@ begin
     return new;
   end if;
   v := app.numero_do_id(v_seq, new.id);
-  if v is null or not exists (select 1 from app.numeros_sacados s
-                               where s.sequencia = v_seq and s.valor = v and s.empresa_id = new.empresa_id) then
+  if v is not null and not exists (select 1 from app.numeros_sacados s
+                                    where s.sequencia = v_seq and s.valor = v and s.empresa_id = new.empresa_id) then
     raise exception 'o número % não foi sacado pela empresa desta linha', new.id using errcode = '42501';
   end if;
   return new;
