@@ -6,9 +6,10 @@
 -- earns are the office's: an update that changes them is refused (42501), and on a trip he creates
 -- the database works out his pay from the gross freight he typed and his rate in the driver
 -- registry. The closing figures his device writes are replaced by the database's own, from the
--- stored expense and cash rows. All of it only inside the edit window (app.janela_do_motorista:
--- a trip in progress, or a delivered or cancelled one for 24 hours after its latest arrival); for
--- his trip's expenses and cash the window is a scope of the access rules (20270102000000).
+-- stored expense and cash rows. All of it but the position only inside the edit window
+-- (app.janela_do_motorista: a trip in progress, or a delivered or cancelled one for 24 hours after
+-- its latest arrival); for his trip's expenses and cash the window is a scope of the access rules
+-- (20270102000000).
 -- Other kinds are not limited here: the office owns its trips.
 
 -- Columns of a trip that only the office sets. Compared with an empty value, a 0 and null alike:
