@@ -64,7 +64,7 @@ const CALLS: Call[] = [
   { area: 'rest: read (Authorization)', send: (t) => fetch(`${srv.url}/rest/v1/viagens?select=id`, { headers: { apikey: srv.anonKey, authorization: `Bearer ${t}` } }) },
   { area: 'rest: read (apikey only)', send: (t) => fetch(`${srv.url}/rest/v1/viagens?select=id`, { headers: { apikey: t } }) },
   { area: 'rest: write', send: (t) => fetch(`${srv.url}/rest/v1/viagens?id=eq.VG-A1`, { method: 'PATCH', headers: { ...json, apikey: srv.anonKey, authorization: `Bearer ${t}`, prefer: 'return=representation' }, body: JSON.stringify({ carga: 1 }) }) },
-  { area: 'rpc', send: (t) => fetch(`${srv.url}/rest/v1/rpc/increment_contador`, { method: 'POST', headers: { ...json, apikey: srv.anonKey, authorization: `Bearer ${t}` }, body: JSON.stringify({ p_nome: 'tokens' }) }) },
+  { area: 'rpc', send: (t) => fetch(`${srv.url}/rest/v1/rpc/increment_contador`, { method: 'POST', headers: { ...json, apikey: srv.anonKey, authorization: `Bearer ${t}` }, body: JSON.stringify({ p_nome: 'viagem' }) }) },
   {
     area: 'storage: upload',
     send: (t) => fetch(`${srv.url}/storage/v1/object/comprovantes/VG-A1/nf-tokens.jpg`, { method: 'POST', headers: { apikey: srv.anonKey, authorization: `Bearer ${t}`, 'content-type': 'image/jpeg', 'x-upsert': 'true' }, body: Buffer.from([0xff, 0xd8, 0xff]) }),
@@ -104,7 +104,7 @@ describe('tokens on every area', () => {
   it('changed nothing with any of the refused tokens', async () => {
     const { rows: accounts } = await srv.db.query("select 1 from public.perfis where usuario = 'intruso.tokens'");
     expect(accounts).toHaveLength(0);
-    const { rows: counter } = await srv.db.query<{ valor: string }>("select valor::text from public.contadores where nome = 'tokens'");
+    const { rows: counter } = await srv.db.query<{ valor: string }>("select valor::text from public.contadores where nome = 'viagem'");
     // the one call with the valid token
     expect(counter.map((r) => r.valor)).toEqual(['1']);
     const { rows: trip } = await srv.db.query<{ carga: string }>("select carga::text from public.viagens where id = 'VG-A1'");
@@ -184,7 +184,7 @@ describe('tokens of ended sessions', () => {
   });
 
   it('kept nothing of what the ended sessions tried', async () => {
-    const { rows: counter } = await srv.db.query<{ valor: string }>("select valor::text from public.contadores where nome = 'tokens'");
+    const { rows: counter } = await srv.db.query<{ valor: string }>("select valor::text from public.contadores where nome = 'viagem'");
     expect(counter.map((r) => r.valor)).toEqual(['1']);
     const { rows: accounts } = await srv.db.query("select 1 from public.perfis where usuario = 'intruso.tokens'");
     expect(accounts).toHaveLength(0);
