@@ -363,8 +363,8 @@ async function tresPaginas(): Promise<X> {
   const total = await contar();
   return { c: nova, antiga, total, porPagina: Math.ceil(total / 3) };
 }
-const link = (porPagina: number, paginas: Array<[number, string]>) =>
-  paginas.map(([n, rel]) => `<${ADMIN}?page=${n}&per_page=${porPagina}>; rel="${rel}"`).join(', ');
+const link = (porPagina: number, pages: Array<[number, string]>) =>
+  pages.map(([n, rel]) => `<${ADMIN}?page=${n}&per_page=${porPagina}>; rel="${rel}"`).join(', ');
 
 casosAdmin.push(
   {
