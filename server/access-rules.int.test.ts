@@ -877,21 +877,22 @@ describe('registrar_aceite_rastreio', () => {
 });
 
 describe('what the API roles can reach', () => {
-  it('only the two client functions are executable, and only when signed in', async () => {
+  it('only the client functions are executable, and only when signed in', async () => {
     const { rows } = await srv.db.query<{ papel: string; funcao: string }>(`
       select r.papel, p.oid::regprocedure::text as funcao
         from pg_proc p cross join (values ('anon'), ('authenticated')) as r (papel)
        where p.pronamespace in ('public'::regnamespace, 'app'::regnamespace)
          and has_function_privilege(r.papel, p.oid, 'execute')
        order by 1, 2`);
-    const publicas = rows.filter((r) => r.funcao.startsWith('increment') || r.funcao.startsWith('registrar'));
+    const publicas = rows.filter((r) => !r.funcao.startsWith('app.'));
     expect(publicas).toEqual([
       { papel: 'authenticated', funcao: 'increment_contador(text)' },
       { papel: 'authenticated', funcao: 'registrar_aceite_rastreio()' },
+      { papel: 'authenticated', funcao: 'sincronia(bigint,uuid)' },
     ]);
     // the policy helpers, never the trigger functions, and nothing at all for anon
     expect(rows.filter((r) => !publicas.includes(r))).toEqual(
-      ['app.eh_moderador()', 'app.empresa_id_atual()', 'app.filial_id_atual()', 'app.janela_do_motorista(text,jsonb)',
+      ['app.eh_moderador()', 'app.empresa_id_atual()', 'app.estado_sincronia()', 'app.filial_id_atual()', 'app.janela_do_motorista(text,jsonb)',
         'app.motorista_atual()', 'app.motorista_vinculado()', 'app.nome_atual()', 'app.perfil_atual()', 'app.tipo()', 'app.uid()', 'app.viagem_da_empresa(text)',
       ].map((funcao) => ({ papel: 'authenticated', funcao })));
   });

@@ -67,6 +67,8 @@ export interface Settings {
   blobStore: 'disco' | 's3';
   /** Set only when `blobStore` is `s3`. */
   s3: S3Settings | undefined;
+  /** Days the traces of rows that left a view are kept for incremental refresh; 0 keeps them. */
+  syncRetentionDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -172,6 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     restMaxResponseBytes: int(env, 'RODALTO_MAX_RESPONSE_MB', 100, 1, 1024) * 1024 * 1024,
     restAggregates: env.RODALTO_REST_AGGREGATES === '1' || env.RODALTO_REST_AGGREGATES === 'true',
     ...blobStoreSettings(env),
+    syncRetentionDays: int(env, 'RODALTO_SYNC_RETENTION_DAYS', 30, 0, 3650),
   };
 }
 

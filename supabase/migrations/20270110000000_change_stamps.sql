@@ -289,7 +289,7 @@ revoke all on app.perfis_reescopados from public;
 create function app.reescopar(p_contas uuid[]) returns void
 language sql security definer set search_path = '' as $$
   insert into app.perfis_reescopados as r (conta_id, alteracao)
-  select c, pg_catalog.pg_current_xact_id()::text::bigint from unnest(p_contas) c where c is not null
+  select distinct c, pg_catalog.pg_current_xact_id()::text::bigint from unnest(p_contas) c where c is not null
   on conflict (conta_id) do update set alteracao = excluded.alteracao
 $$;
 
