@@ -201,6 +201,42 @@ describe('reads', () => {
   });
 });
 
+// --- Traces of rows that left a view -----------------------------------------------------------
+
+/**
+ * The trace each row of a table would leave (written as the delete and scope-change triggers write
+ * it) is read by exactly the callers that read the row: the same table of cases as the reads. The
+ * triggers themselves, and views that change with the caller's own facts, in sync.int.test.ts.
+ */
+describe('traces of rows that left a view', () => {
+  const tabelas = ['empresas', 'filiais', 'perfis', 'motoristas', 'veiculos', 'viagens', 'cat_despesas', 'contratantes',
+    'locais_coleta', 'locais_entrega', 'fornecedores', 'ocorrencias', 'acertos'];
+  const casos = tabelas.flatMap((tabela) => QUEM.map((q) => [q, tabela, LEITURAS[tabela][q]] as const));
+
+  it.each(casos)('%s reads the traces of %s', async (quem, tabela, espera) => {
+    const r = await como(claimsDe(quem), async (tx) => {
+      const { rows } = await tx.query<Linha>('select linha_id as k from public.remocoes where tabela = $1', [tabela]);
+      return rows.map((x) => rotulo(x.k)).sort();
+    }, (tx) => tx.query(`select app.registrar_remocao($1, to_jsonb(t)) from public.${tabela} t`, [tabela]));
+    expect(r).toEqual(espera === R ? { erro: '42501' } : [...espera].sort());
+  });
+
+  it('a trace of another company is not read, while its own company reads it (negative control)', async () => {
+    const antes: Preparo = (tx) => tx.query("select app.registrar_remocao('viagens', to_jsonb(t)) from public.viagens t where id = 'VG-A1'");
+    const ler = (q: Quem) => como(claimsDe(q), async (tx) => (await tx.query<Linha>('select linha_id from public.remocoes')).rows.map((x) => x.linha_id), antes);
+    expect(await ler('empB')).toEqual([]);
+    expect(await ler('filB')).toEqual([]);
+    expect(await ler('empA')).toEqual(['VG-A1']);
+  });
+
+  it('clients cannot write traces', async () => {
+    for (const op of ["insert into public.remocoes (tabela, linha_id, alteracao) values ('viagens', 'VG-X', 1)",
+      "update public.remocoes set linha_id = 'x'", 'delete from public.remocoes']) {
+      expect(await como(claimsDe('moderador'), (tx) => tx.query(op))).toEqual({ erro: '42501' });
+    }
+  });
+});
+
 // --- Writes ----------------------------------------------------------------------------------
 
 type Op = 'inserir' | 'alterar' | 'excluir';
