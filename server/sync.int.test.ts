@@ -316,10 +316,11 @@ describe('stamps and traces in the database', () => {
   it('the database stamps a row whatever the client sends', async () => {
     const n = await ok(cliente.empA.rpc('increment_contador', { p_nome: 'viagem' }));
     const id = `VG-0${String(n).padStart(3, '0')}`;
-    const novo = await ok(cliente.empA.from('viagens').insert({ id, status: 'Carregando', empresa_id: f.empresa.A, alteracao: 1 }).select('alteracao').single());
-    expect((novo as { alteracao: number }).alteracao).toBeGreaterThan(estado.empA.marca);
+    await ok(cliente.empA.from('viagens').insert({ id, status: 'Carregando', empresa_id: f.empresa.A, alteracao: 1 }));
+    const criada = await stamp('viagens', id);
+    expect(criada).toBeGreaterThan(estado.empA.marca);
     await ok(cliente.empA.from('viagens').update({ destino: 'Cuiabá', alteracao: 2 }).eq('id', id));
-    expect(await stamp('viagens', id)).toBeGreaterThan(Number((novo as { alteracao: number }).alteracao));
+    expect(await stamp('viagens', id)).toBeGreaterThan(criada);
   });
 
   it('a driver removing an expense of a trip closed long ago stamps the trip without the right to change it', async () => {
