@@ -52,7 +52,7 @@ export function contentSecurityPolicy(s: Settings): string {
   ].join('; ');
 }
 
-export function browserConfig(ctx: AppContext): Record<string, string> {
+export function browserConfig(ctx: AppContext): Record<string, string | number> {
   const s = ctx.settings;
   return {
     supabaseUrl: s.publicSupabaseUrl,
@@ -61,6 +61,7 @@ export function browserConfig(ctx: AppContext): Record<string, string> {
     cepUrl: s.cepUrl,
     whatsappUrl: s.whatsappUrl,
     tileUrl: s.tileUrl,
+    requestTimeoutMs: s.requestTimeoutMs,
   };
 }
 

@@ -27,6 +27,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Password of the demo accounts (`npm run demo`); demo data only. */
   demoPassword: string;
+  /** How long the browser app waits for an answer before it counts as "no connection" (/config.json). */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -89,5 +91,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginWindowMs: int(env, 'RODALTO_LOGIN_WINDOW_S', 60, 1, 86_400) * 1000,
     trustProxy: env.RODALTO_TRUST_PROXY === '1' || env.RODALTO_TRUST_PROXY === 'true',
     demoPassword: env.RODALTO_DEMO_PASSWORD || 'serra-azul-demo',
+    requestTimeoutMs: int(env, 'RODALTO_REQUEST_TIMEOUT_MS', 15_000, 500, 600_000),
   };
 }
