@@ -11,7 +11,9 @@ import { semPendencias } from '../execution/pendencias.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import { carregarColecoes } from './carga.ts';
 import { lerTabelaDaCarga } from './carga.api.ts';
-import { startClient, lastClientError } from './client.ts';
+import { config, onSessionEvent, startClient, lastClientError } from './client.ts';
+import { removeSessionMirror, writeSessionMirror } from './sessao-espelho.device.ts';
+import { tempoLimiteDaConfig } from './tempo-limite.ts';
 import { estadoDaConta, montarEstadoGuardado, type EstadoGuardado } from './estado-aparelho.ts';
 import { readAccountState, removeAccountState, writeAccountState } from './estado.device.ts';
 import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil, type PerfilAtual } from './perfil.ts';
@@ -133,7 +135,9 @@ export async function fazerLogin(): Promise<void> {
   show('login-erro', false);
   ocupado(true);
   try {
-    if (!(await startClient())) {
+    const comCliente = await startClient();
+    if (comCliente) armarRecarga();
+    if (!comCliente) {
       const e = lastClientError();
       mostrarErro(`⚠ Erro: ${e.tipo} — ${e.mensagem}`);
       return;
@@ -242,6 +246,7 @@ export async function completarLogin(id: string): Promise<boolean> {
   substituirColecoes(state, novas);
   mostrarPendencias(fila);
   guardarEstadoAgora();
+  espelharSessao();
 
   if (atualizando) {
     doAparelho = null;
@@ -377,11 +382,35 @@ async function tentarCarregarDeNovo(): Promise<void> {
 
 let gatilhos = false;
 
+/** The client's current session as its last event gave it. */
+let ultimaSessao: { conta: string; access_token: string; expires_at?: number } | null = null;
+
+/** The signed-in account's token where the service worker can read it (only that account's). */
+function espelharSessao(): void {
+  const s = ultimaSessao;
+  if (!s || s.conta !== contaAtual || typeof s.expires_at !== 'number') return;
+  const c = config();
+  void writeSessionMirror({
+    conta: s.conta, accessToken: s.access_token, expiresAt: s.expires_at, supabaseUrl: c.supabaseUrl || location.origin,
+    supabaseKey: c.supabaseKey, requestTimeoutMs: tempoLimiteDaConfig(c.requestTimeoutMs),
+  });
+}
+
 function armarRecarga(): void {
   if (gatilhos) return;
   gatilhos = true;
   window.addEventListener('online', () => void tentarCarregarDeNovo());
   setInterval(() => void tentarCarregarDeNovo(), 30_000);
+  // the service worker sends the queue with the app closed, under the signed-in account's token only
+  onSessionEvent((evento, conta, sessao) => {
+    if (evento === 'SIGNED_OUT' || !sessao || !conta) {
+      ultimaSessao = null;
+      void removeSessionMirror();
+      return;
+    }
+    ultimaSessao = { conta, ...sessao };
+    espelharSessao();
+  });
   // the service refused the kept session (renewal refused): signed out, the account's kept state goes
   onSessionEnded(() => {
     const conta = contaAtual;
@@ -454,6 +483,7 @@ function sair(): void {
   try {
     geracao++;
     endSession();
+    void removeSessionMirror();
     definirPerfilAtual(null);
     linhaPerfil = null;
     carregadoEm = null;

@@ -21,6 +21,14 @@ let pendente = false;
 let ultimoEnvio: number | null = null;
 let enviando = false;
 const ouvintes = new Set<(fix: Fix) => void>();
+/** The trip the execution screen shows: with two of the driver's trips on the road, it is the one. */
+let preferida: string | null = null;
+
+export function preferirViagem(id: string | null): void {
+  if (preferida === id) return;
+  preferida = id;
+  atualizarEnvioPosicao();
+}
 
 /** Each fix as it comes (the execution screen's speed readout). */
 export function aoReceberPosicao(fn: (fix: Fix) => void): () => void {
@@ -82,7 +90,8 @@ function parar(): void {
  * while the signed-in driver has a trip on the road.
  */
 export function atualizarEnvioPosicao(): void {
-  const v = viagemNaEstrada(state.viagens, perfilAtual);
+  const escolhida = preferida ? viagemNaEstrada(state.viagens.filter((x) => x.id === preferida), perfilAtual) : null;
+  const v = escolhida ?? viagemNaEstrada(state.viagens, perfilAtual);
   if (!v || !contaAtual) {
     if (conta && !contaAtual) keepFix(conta, null);
     parar();

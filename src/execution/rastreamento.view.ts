@@ -14,7 +14,7 @@ import { velocidadeKmh } from './envio-posicao.ts';
 import { lerPosicaoViagem } from './execucao.api.ts';
 import { mostrarNoMapa } from './mapa.view.ts';
 import type { Fix } from './posicao.device.ts';
-import { aoReceberPosicao } from './posicao-servico.view.ts';
+import { aoReceberPosicao, preferirViagem } from './posicao-servico.view.ts';
 import { botoesAcao, cabecalho, cartoesSeletor, paginaRastreamento, timeline, type AcoesPagina } from './rastreamento-pagina.view.ts';
 import {
   acoesDoStatus, corStatusPainel, kmAtual, naEstrada, progressoRota, textoKmAtual, textoVelocidade, ultimosEventos, viagensDoSeletor,
@@ -102,6 +102,7 @@ export function rastAbrirViagem(id: string): void {
   const naTela = visiblePage() === 'rastreamento';
   pararMapa();
   if (perfilAtual?.tipo === 'motorista') {
+    preferirViagem(v.id);
     rastPararEnvioPosicao();
     if (naTela && naEstrada(v.status)) rastIniciarEnvioPosicao(v);
     return;
@@ -215,5 +216,6 @@ export function reiniciarExecucao(c?: { signedIn: boolean; refresh?: boolean }):
   }
   pararRastreamento();
   rastViagemAtiva = null;
+  preferirViagem(null);
   mostrarSeletor();
 }

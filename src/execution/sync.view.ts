@@ -245,8 +245,11 @@ async function enviar(e: EntradaFila): Promise<Enviado> {
   }
 }
 
-/** What an entry that went leaves in memory, and its removal from the queue (with its picture). */
-async function concluir(e: EntradaFila, r: Enviado & { ok: true }): Promise<void> {
+/**
+ * What an entry that went leaves in memory, and its removal from the queue (with its picture).
+ * False when what it stored was taken back out (a pending expense the user removed meanwhile).
+ */
+async function concluir(e: EntradaFila, r: Enviado & { ok: true }): Promise<boolean> {
   const { extra: aindaLa } = await changeStoredQueue(
     (fila) => ({ fila: e.id ? removerEntrada(fila, e.id) : fila, extra: fila.some((x) => x.id === e.id) }),
     e.viagemId ? [e.viagemId] : [],
@@ -264,11 +267,12 @@ async function concluir(e: EntradaFila, r: Enviado & { ok: true }): Promise<void
     if (!aindaLa && removidasPeloUsuario.has(e.localId)) {
       // the user removed the pending expense while its insert ran: the stored copy goes too
       if ((await excluirDespesa(String(r.dados.id))).ok && lista && i >= 0) lista.splice(i, 1);
-      return;
+      return false;
     }
     if (lista && i >= 0) lista[i] = despesaExtraDeLinha(r.dados);
     else if (lista) lista.push(despesaExtraDeLinha(r.dados));
   }
+  return true;
 }
 
 function guardarOcorrencia(o: Ocorrencia): void {
@@ -360,9 +364,11 @@ function announceReplayed(): void {
 }
 
 async function replayPass(): Promise<void> {
+  const conta = contaAtual;
+  // entries an earlier version left (also by a tab of it still open) go to the account signed in
+  if (conta) await adotarEntradasSemConta(conta);
   const inicio = await lerFilaSincronizacao();
   announce({ kind: 'queue', ...contagens(inicio) });
-  const conta = contaAtual;
   if (!conta || !perfilAtual || !hasClient()) return;
   const minhas = aguardando(inicio, conta).filter((e) => !e.id || !emEnvio.has(e.id));
   if (minhas.length === 0) return;
@@ -383,8 +389,8 @@ async function replayPass(): Promise<void> {
     const e = structuredClone(original);
     const r = await enviar(e);
     if (r.ok) {
-      await concluir(e, r);
       mudou = true;
+      if (!(await concluir(e, r))) continue;
       if (r.tipo === 'despesa') despesas += 1;
       else if (r.tipo === 'aceite') aceites += 1;
       else viagens += 1;

@@ -78,9 +78,9 @@ test.describe('posição ao vivo', () => {
     await expect(motorista.locator('#rast-speed')).toHaveText('—');
     await expect(motorista.locator('#rast-km-atual')).toHaveText('km 182.340');
     expect(await recursos(motorista)).toEqual({ watches: 1, telas: 1 });
-    // another page: no more positions, the screen may sleep again
+    // another page: the positions still go (the trip is on the road), the screen may sleep again
     await motorista.locator('#mnav-dashboard').click();
-    expect(await recursos(motorista)).toEqual({ watches: 0, telas: 0 });
+    expect(await recursos(motorista)).toEqual({ watches: 1, telas: 0 });
     // back on the screen, the kept panel is live again
     await tela.abrir();
     await expect(motorista.locator('#rast-viagem-id')).toHaveText(op.viagemId);
