@@ -75,7 +75,11 @@ export function setUpInstallPrompt(): void {
 function guardarPaginaNoCache(): void {
   void navigator.serviceWorker.ready
     .then((reg) => {
-      const arquivos = performance.getEntriesByType('resource').map((e) => e.name);
+      const doDocumento = [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')].map((e) =>
+        e instanceof HTMLScriptElement ? e.src : e.href,
+      );
+      const medidos = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('resource').map((e) => e.name) : [];
+      const arquivos = [...doDocumento, ...medidos];
       const urls = [new URL('./', document.baseURI).href, location.href.split('#')[0], new URL('config.json', document.baseURI).href, ...arquivos]
         .filter((u) => new URL(u).origin === location.origin);
       reg.active?.postMessage({ tipo: 'guardar-pagina', urls: [...new Set(urls)] });

@@ -303,6 +303,14 @@ export async function enviarAgora(e: EntradaFila): Promise<ResultadoEnvio> {
   if (!navigator.onLine || !e.id) return { como: 'na-fila' };
   const sessao = await Promise.race([checkSession(), semSinal()]);
   if (sessao === 'tempo' || sessao.estado !== 'ativa' || sessao.conta !== e.conta) return { como: 'na-fila' };
+  // an earlier entry of the same trip still waits: they go in the driver's order, by a pass
+  const fila = aguardando(await lerFilaSincronizacao(), e.conta);
+  const antes = fila.slice(0, Math.max(0, fila.findIndex((x) => x.id === e.id)));
+  if (e.viagemId && antes.some((x) => x.viagemId === e.viagemId)) {
+    await Promise.race([tentarSincronizarPendencias(), semSinal()]);
+    const depois = (await lerFilaSincronizacao()).find((x) => x.id === e.id);
+    return depois ? { como: 'na-fila' } : { como: 'enviado', acao: null, despesa: null };
+  }
   emEnvio.add(e.id);
   try {
     const r = await enviar(e);
@@ -410,12 +418,21 @@ async function replayPass(): Promise<void> {
   if (mudou) announceReplayed();
 }
 
+/** A trigger that came while a pass ran: one more pass follows, for what was queued meanwhile. */
+let pedidaOutra = false;
+
 /** One replay pass; returns at once when one is already running (here or in another tab). */
 export async function tentarSincronizarPendencias(): Promise<void> {
-  if (_sincronizando) return;
+  if (_sincronizando) {
+    pedidaOutra = true;
+    return;
+  }
   _sincronizando = true;
   try {
-    await withReplayLock(replayPass);
+    do {
+      pedidaOutra = false;
+      await withReplayLock(replayPass);
+    } while (pedidaOutra);
   } catch {
     // a failed pass leaves the queue as stored; the next trigger tries again
   } finally {
@@ -456,16 +473,36 @@ export async function entradasNaoEnviadas(conta: string | null): Promise<number>
 
 let temporizador: ReturnType<typeof setInterval> | null = null;
 
-/** Another tab (or the service worker) changed the queue: the badge, the list and the trips follow. */
-async function aoMudarEmOutraAba(viagensEnviadas: string[]): Promise<void> {
-  const fila = await lerFilaSincronizacao();
-  announce({ kind: 'queue', ...contagens(fila) });
-  if (!contaAtual) return;
-  mostrarPendencias(fila);
-  for (const id of new Set(viagensEnviadas)) if (navigator.onLine) await recarregarViagem(id);
-  for (const id of new Set([...viagensEnviadas, ...daConta(fila, contaAtual).map((e) => e.viagemId)])) {
-    if (id) announce({ kind: 'viagem-atualizada', id });
-  }
+/** Trips whose entries another tab sent, still to be read afresh here; and whether that runs now. */
+const enviadasEmOutraAba = new Set<string>();
+let seguindoOutraAba: Promise<void> | null = null;
+
+/**
+ * Another tab (or the service worker) changed the queue: the badge, the list and the trips follow.
+ * Notices come one per entry; they are taken one batch at a time, the queue read last.
+ */
+function aoMudarEmOutraAba(viagensEnviadas: string[]): void {
+  for (const id of viagensEnviadas) if (id) enviadasEmOutraAba.add(id);
+  seguindoOutraAba ??= (async () => {
+    try {
+      let primeira = true;
+      while (primeira || enviadasEmOutraAba.size > 0) {
+        primeira = false;
+        const ids = [...enviadasEmOutraAba];
+        enviadasEmOutraAba.clear();
+        if (contaAtual && navigator.onLine) for (const id of ids) await recarregarViagem(id);
+        const fila = await lerFilaSincronizacao();
+        announce({ kind: 'queue', ...contagens(fila) });
+        if (!contaAtual) continue;
+        mostrarPendencias(fila);
+        for (const id of new Set([...ids, ...daConta(fila, contaAtual).map((e) => e.viagemId)])) {
+          if (id) announce({ kind: 'viagem-atualizada', id });
+        }
+      }
+    } finally {
+      seguindoOutraAba = null;
+    }
+  })();
 }
 
 /** Start-up: the 30-second retry, the device's "back online" notice, other tabs, the service worker. */
@@ -473,7 +510,7 @@ export function startReplayTriggers(): void {
   if (temporizador !== null) return;
   temporizador = setInterval(() => void tentarSincronizarPendencias(), REPLAY_INTERVAL_MS);
   window.addEventListener('online', () => void tentarSincronizarPendencias());
-  onQueueChangedElsewhere((ids) => void aoMudarEmOutraAba(ids));
+  onQueueChangedElsewhere(aoMudarEmOutraAba);
   if ('serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('message', (ev: MessageEvent<unknown>) => {
       if ((ev.data as { tipo?: unknown } | null)?.tipo === 'sincronizar') void tentarSincronizarPendencias();
