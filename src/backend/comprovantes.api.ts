@@ -41,6 +41,11 @@ export async function uploadComprovante(
   return guardarComprovante(novoCaminhoComprovante(viagemId, prefixo, nome), arquivo);
 }
 
+/** Removes a stored picture that nothing will refer to (an entry given up after its photo went). */
+export async function apagarComprovante(caminho: string): Promise<BackendResult<void>> {
+  return mapResult(await call((db) => db.storage.from(BUCKET_COMPROVANTES).remove([caminho])), () => undefined);
+}
+
 /** A link to the stored photo valid for one hour. */
 export async function linkComprovante(caminho: string): Promise<BackendResult<string>> {
   const r = await call<{ signedUrl?: string } | null>((db) => db.storage.from(BUCKET_COMPROVANTES).createSignedUrl(caminho, VALIDADE_LINK_S));

@@ -99,6 +99,6 @@ export async function checkPassword(senha: string): Promise<BackendResult<boolea
   const email = u.data.user?.email;
   if (!email) return failure(refusal('conta sem e-mail'));
   const r = await call<{ user: unknown }>((db) => db.auth.signInWithPassword({ email, password: senha }));
-  if (!r.ok) return r.error.connection ? r : success(false);
+  if (!r.ok) return r.error.connection && r.error.status !== 429 ? r : success(false);
   return r.data.user ? success(true) : failure(refusal('sem conta na resposta'));
 }

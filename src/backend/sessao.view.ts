@@ -143,7 +143,8 @@ export async function fazerLogin(): Promise<void> {
       return;
     }
     const r = await signIn(usuario, senha);
-    if (!r.ok && r.error.connection) {
+    // our own throttling answers 429: the user must wait, it is no lost connection
+    if (!r.ok && r.error.connection && r.error.status !== 429) {
       const e = r.error;
       mostrarErro(e.name || e.message ? `⚠ Erro: ${e.name} — ${e.message}` : `⚠ Erro: ${String(e.cause)}`);
       return;

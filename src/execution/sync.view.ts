@@ -6,6 +6,7 @@
  * read-change-write, so tabs and passes never overwrite each other; the other tabs are told.
  */
 import { config, hasClient } from '../backend/client.ts';
+import { apagarComprovante } from '../backend/comprovantes.api.ts';
 import { contaAtual, perfilAtual } from '../backend/perfil-atual.ts';
 import { isRefusedForGood, refusal, type BackendError } from '../backend/result.ts';
 import { checkSession } from '../backend/sessao.api.ts';
@@ -349,11 +350,16 @@ export async function guardarEEnviar(e: EntradaFila, foto: { dados: Blob; campo:
   return { como: 'nao-guardada' };
 }
 
-/** Takes an entry out of the queue unsent (a refusal reported at once, or the driver discarding it). */
+/**
+ * Takes an entry out of the queue unsent (a refusal reported at once, or the driver discarding it).
+ * Its photo may have been stored before the refusal: nothing will refer to it, so it goes too.
+ */
 async function retirar(e: EntradaFila): Promise<void> {
   if (e.id) await changeStoredQueue((fila) => ({ fila: removerEntrada(fila, e.id!), extra: null }));
   const foto = ehEntradaDespesa(e) || ehEntradaAcao(e) ? e.foto : null;
-  if (foto?.caminho) await dropPhoto(foto.caminho);
+  if (!foto?.caminho) return;
+  await dropPhoto(foto.caminho);
+  if (navigator.onLine) await apagarComprovante(foto.caminho);
 }
 
 // ---- the replay -------------------------------------------------------------------------------
@@ -389,6 +395,7 @@ async function replayPass(): Promise<void> {
   let despesas = 0;
   let aceites = 0;
   let mudou = false;
+  const recusadasAgora = new Set<string>();
   // a trip whose entry could not go keeps its later entries waiting: their order is the driver's
   const bloqueadas = new Set<string>();
   for (const original of minhas) {
@@ -409,13 +416,17 @@ async function replayPass(): Promise<void> {
     if (!isRefusedForGood(r.erro) || !e.id) continue;
     // refused for good: out of the loop, shown with the reason; the trip as the service holds it
     await changeStoredQueue((fila) => ({ fila: mudarEntrada(fila, e.id!, (x) => ({ ...x, recusa: recusaDe(r.erro) })), extra: null }));
-    if (e.viagemId) await recarregarViagem(e.viagemId);
-    mudou = true;
+    if (e.viagemId) {
+      await recarregarViagem(e.viagemId);
+      recusadasAgora.add(e.viagemId);
+    }
   }
 
   const texto = textoSincronizadas(viagens, despesas, aceites);
   if (texto) showToast(texto);
   if (mudou) announceReplayed();
+  // a refusal only redraws its trip where it is shown; the list of refused entries says the rest
+  for (const id of recusadasAgora) announce({ kind: 'viagem-atualizada', id });
 }
 
 /** A trigger that came while a pass ran: one more pass follows, for what was queued meanwhile. */

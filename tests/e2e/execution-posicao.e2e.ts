@@ -48,7 +48,8 @@ const recursos = (page: Page) => page.evaluate(() => (globalThis as unknown as {
 test.describe('posição ao vivo', () => {
   test("the driver's device sends its position; the office's map shows the marker", async ({ page, browser, servidor }) => {
     const op = await montarOperacao(servidor, { viagem: { status: 'Em rota' } });
-    const semPosicao = await op.novaViagem({ status: 'Em rota' });
+    // another driver's trip: the driver's phone sends its position to its own trip on the road, on any page
+    const semPosicao = await op.novaViagem({ status: 'Em rota', motorista: 'Outro Motorista', motorista_id: null });
 
     // the office opens the trip before any position exists
     await page.clock.install();
