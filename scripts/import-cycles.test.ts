@@ -53,4 +53,8 @@ describe('import cycles', () => {
   it('src/ has none: the areas announce changes instead of importing each other to redraw', () => {
     expect(findCycles(importGraph(path.resolve(import.meta.dirname, '../src')))).toEqual([]);
   });
+
+  it('server/ has none', () => {
+    expect(findCycles(importGraph(path.resolve(import.meta.dirname, '../server')))).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-// Walks the relative imports of src/ (type-only ones too) and lists every import cycle.
+// Walks the relative imports of src/ and server/ (type-only ones too) and lists every import cycle.
 // Exits non-zero when one exists, so `npm run lint` keeps the areas from growing back into a web.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -58,13 +58,18 @@ export function findCycles(graph: ImportGraph): string[][] {
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
 if (isMain) {
-  const root = path.resolve(process.argv[2] ?? 'src');
-  const cycles = findCycles(importGraph(root));
-  if (cycles.length === 0) {
-    console.log(`Nenhum ciclo de importação em ${path.relative(process.cwd(), root) || '.'}.`);
-  } else {
-    console.error(`${cycles.length} ciclo(s) de importação em ${path.relative(process.cwd(), root)}:`);
-    for (const c of cycles) console.error(`  ${[...c, c[0]].join(' → ')}`);
-    process.exit(1);
+  const roots = process.argv.length > 2 ? process.argv.slice(2) : ['src', 'server'];
+  let failed = false;
+  for (const r of roots) {
+    const root = path.resolve(r);
+    const cycles = findCycles(importGraph(root));
+    if (cycles.length === 0) {
+      console.log(`Nenhum ciclo de importação em ${path.relative(process.cwd(), root) || '.'}.`);
+    } else {
+      failed = true;
+      console.error(`${cycles.length} ciclo(s) de importação em ${path.relative(process.cwd(), root)}:`);
+      for (const c of cycles) console.error(`  ${[...c, c[0]].join(' → ')}`);
+    }
   }
+  if (failed) process.exit(1);
 }

@@ -1,11 +1,15 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { MSG } from '../supabase/functions/_shared/contas.ts';
 import { projectKeys } from './auth/jwt.ts';
 import { registerAuth } from './auth/routes.ts';
+import { registerBackup } from './backup/routes.ts';
+import { endedSessionToken } from './auth/sessions.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { registerFunctions } from './functions/routes.ts';
+import { capConnections, paceBodies, proxyTrust } from './http-guard.ts';
 import { registerRest } from './rest/routes.ts';
 import type { Settings } from './settings.ts';
 import { registerStorage } from './storage/routes.ts';
@@ -61,7 +65,7 @@ export function browserConfig(ctx: AppContext): Record<string, string | number> 
     cepUrl: s.cepUrl,
     whatsappUrl: s.whatsappUrl,
     tileUrl: s.tileUrl,
-    requestTimeoutMs: s.requestTimeoutMs,
+    requestTimeoutMs: s.appRequestTimeoutMs,
   };
 }
 
@@ -76,12 +80,24 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     objects: deps.objects,
     now: deps.now ?? Date.now,
   };
+  const s = deps.settings;
   const app = Fastify({
     logger: false,
-    bodyLimit: deps.settings.jsonLimitBytes,
+    bodyLimit: s.jsonLimitBytes,
     routerOptions: { caseSensitive: true },
-    trustProxy: deps.settings.trustProxy,
+    trustProxy: proxyTrust(s.trustProxy),
+    // slow clients: headers, the whole request and a silent connection each have their limit
+    requestTimeout: s.requestTimeoutMs,
+    connectionTimeout: s.idleTimeoutMs,
+    http: {
+      headersTimeout: s.headersTimeoutMs,
+      requestTimeout: s.requestTimeoutMs,
+      // how often those two are checked: a small fraction of the shorter
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(s.headersTimeoutMs / 4))),
+    },
   });
+  capConnections(app.server, s);
+  paceBodies(app, s);
 
   // postgrest-js sends Content-Type: application/json on DELETE without a body.
   app.removeContentTypeParser('application/json');
@@ -145,8 +161,27 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(async (scope) => registerAuth(scope, ctx), { prefix: '/auth/v1' });
   await app.register(async (scope) => registerRest(scope, ctx), { prefix: '/rest/v1' });
-  await app.register(async (scope) => registerStorage(scope, ctx), { prefix: '/storage/v1' });
-  await app.register(async (scope) => registerFunctions(scope, ctx), { prefix: '/functions/v1' });
+  // A request's own scope statement refuses the tokens of ended sessions (/rest/v1); these two check
+  // the session first, in their own error shapes.
+  const refuseEndedSessions = (scope: FastifyInstance, answer: (reply: FastifyReply) => FastifyReply) =>
+    scope.addHook('onRequest', async (req, reply) => {
+      if (await endedSessionToken(ctx.db, req.headers, ctx.jwtSecret, ctx.now())) return answer(reply);
+    });
+  await app.register(
+    async (scope) => {
+      refuseEndedSessions(scope, (reply) => reply.code(401).send({ statusCode: '401', error: 'InvalidJWT', message: 'JWT session has ended' }));
+      await registerStorage(scope, ctx);
+    },
+    { prefix: '/storage/v1' },
+  );
+  await app.register(
+    async (scope) => {
+      refuseEndedSessions(scope, (reply) => reply.code(401).send({ error: MSG.sessao }));
+      await registerFunctions(scope, ctx);
+    },
+    { prefix: '/functions/v1' },
+  );
+  await app.register(async (scope) => registerBackup(scope, ctx), { prefix: '/backup/v1' });
 
   if (deps.distDir && existsSync(deps.distDir)) {
     await app.register(fastifyStatic, {

@@ -10,7 +10,7 @@ import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { diskStore } from './storage/store.ts';
+import { blobStoreFor } from './storage/choose.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -60,7 +60,7 @@ async function main() {
   }
   const demo = process.argv.includes('--demo');
   // --no-build: serve dist/ as it is (tests, read-only installs); never run Vite at start
-  const construir = !process.argv.includes('--no-build');
+  const build = !process.argv.includes('--no-build');
   let db: Database | undefined;
   const stop = async (code: number) => {
     try {
@@ -74,7 +74,14 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
   try {
     const secret = jwtSecretFor(settings);
-    db = settings.databaseUrl ? openPostgres(settings.databaseUrl) : await openPglite({ dataDir: path.join(settings.dataDir, 'pg') });
+    if (settings.databaseUrl) {
+      db = openPostgres(settings.databaseUrl, 10, { statementTimeoutMs: settings.statementTimeoutMs, perAccount: settings.dbPerAccount });
+    } else {
+      const embedded = await openPglite({ dataDir: path.join(settings.dataDir, 'pg'), statementTimeoutMs: settings.statementTimeoutMs });
+      // an operator should know when a statement had to be stopped this way
+      embedded.engine.onRestart((why) => console.error(`banco embutido reiniciado: ${why.message}`));
+      db = embedded;
+    }
     await applyCompat(db);
     const applied = await migrate(db);
     if (applied.length) console.log(`Migrações aplicadas: ${applied.join(', ')}`);
@@ -86,8 +93,8 @@ async function main() {
     }
     // A prebuilt copy of the app (the browser tests build their own) is served as it is.
     const prebuilt = process.env.RODALTO_DIST_DIR;
-    const distDir = prebuilt ? path.resolve(prebuilt) : construir ? await ensureBuilt() : path.join(root, 'dist');
-    const app = await createApp({ db, settings, jwtSecret: secret, objects: diskStore(path.join(settings.dataDir, 'objetos')), distDir });
+    const distDir = prebuilt ? path.resolve(prebuilt) : build ? await ensureBuilt() : path.join(root, 'dist');
+    const app = await createApp({ db, settings, jwtSecret: secret, objects: blobStoreFor(settings), distDir });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
     console.log(`Rodalto no ar em ${shown} (${settings.databaseUrl ? 'PostgreSQL' : 'PGlite em ' + path.join(settings.dataDir, 'pg')})`);

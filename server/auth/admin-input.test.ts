@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lerAtributos, lerDuracao, lerEmail, lerExclusao, lerPaginacao, lerSenha, linkPaginacao, mesclarMetadados } from './admin-input.ts';
+import { readAttributes, readDuration, readEmail, readDeletion, readPagination, readPassword, paginationLink, mergeMetadata } from './admin-input.ts';
 
 describe('ban durations', () => {
   it.each<[string, number | null]>([
@@ -24,7 +24,7 @@ describe('ban durations', () => {
     [' 1h', null],
     ['1h-5m', null],
   ])('%j → %s', (texto, ms) => {
-    expect(lerDuracao(texto)).toBe(ms);
+    expect(readDuration(texto)).toBe(ms);
   });
 });
 
@@ -40,8 +40,8 @@ describe('addresses and passwords', () => {
     ['', null],
     [`${'a'.repeat(250)}@b.com`, null],
   ])('address %j → %s', (v, esperado) => {
-    const r = lerEmail(v);
-    expect(r.ok ? r.valor : null).toBe(esperado);
+    const r = readEmail(v);
+    expect(r.ok ? r.value : null).toBe(esperado);
   });
 
   it.each<[string, number | null, string | null]>([
@@ -52,51 +52,51 @@ describe('addresses and passwords', () => {
     ['a'.repeat(72), null, null],
     ['a'.repeat(73), 400, 'validation_failed'],
     ['ã'.repeat(37), 400, 'validation_failed'],
-  ])('password of %j', (senha, status, code) => {
-    const r = lerSenha(senha);
-    if (status === null) expect(r).toEqual({ ok: true, valor: senha });
-    else expect(r).toMatchObject({ ok: false, erro: { status, code } });
+  ])('password of %j', (password, status, code) => {
+    const r = readPassword(password);
+    if (status === null) expect(r).toEqual({ ok: true, value: password });
+    else expect(r).toMatchObject({ ok: false, error: { status, code } });
   });
 });
 
 describe('create and update bodies', () => {
-  const ok = (valor: Record<string, unknown>) => ({ ok: true, valor });
-  const recusa = (status: number, code: string) => expect.objectContaining({ ok: false, erro: expect.objectContaining({ status, code }) });
+  const ok = (value: Record<string, unknown>) => ({ ok: true, value });
+  const refusal = (status: number, code: string) => expect.objectContaining({ ok: false, error: expect.objectContaining({ status, code }) });
   it.each<[string, unknown, boolean, unknown]>([
     ['the account functions’ create', { email: 'A@B.co', password: '1234', email_confirm: true }, true, ok({ email: 'a@b.co', password: '1234', email_confirm: true })],
     ['metadata and a ban', { email: 'a@b.co', user_metadata: { x: 1 }, app_metadata: { y: 2 }, ban_duration: '1h' }, true, ok({ email: 'a@b.co', user_metadata: { x: 1 }, app_metadata: { y: 2 }, ban: 3_600_000 })],
     ['a given id', { id: 'AAAAAAAA-AAAA-4AAA-8AAA-AAAAAAAAAAAA', email: 'a@b.co' }, true, ok({ id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', email: 'a@b.co' })],
     ['unknown fields are ignored', { email: 'a@b.co', role: 'service_role', nonce: 'x' }, true, ok({ email: 'a@b.co' })],
-    ['no body at all when creating', undefined, true, recusa(400, 'validation_failed')],
-    ['an array', [1], true, recusa(400, 'bad_json')],
-    ['a bad id', { id: 'x', email: 'a@b.co' }, true, recusa(400, 'validation_failed')],
-    ['a phone', { phone: '+5511999999999' }, true, recusa(400, 'validation_failed')],
-    ['an address that is a number', { email: 5 }, true, recusa(400, 'bad_json')],
-    ['email_confirm as text', { email: 'a@b.co', email_confirm: 'true' }, true, recusa(400, 'bad_json')],
-    ['metadata as an array', { email: 'a@b.co', app_metadata: [] }, true, recusa(400, 'bad_json')],
-    ['a ban as a number', { email: 'a@b.co', ban_duration: 3600 }, true, recusa(400, 'bad_json')],
+    ['no body at all when creating', undefined, true, refusal(400, 'validation_failed')],
+    ['an array', [1], true, refusal(400, 'bad_json')],
+    ['a bad id', { id: 'x', email: 'a@b.co' }, true, refusal(400, 'validation_failed')],
+    ['a phone', { phone: '+5511999999999' }, true, refusal(400, 'validation_failed')],
+    ['an address that is a number', { email: 5 }, true, refusal(400, 'bad_json')],
+    ['email_confirm as text', { email: 'a@b.co', email_confirm: 'true' }, true, refusal(400, 'bad_json')],
+    ['metadata as an array', { email: 'a@b.co', app_metadata: [] }, true, refusal(400, 'bad_json')],
+    ['a ban as a number', { email: 'a@b.co', ban_duration: 3600 }, true, refusal(400, 'bad_json')],
     ['an empty update', {}, false, ok({})],
     ['an update with an empty address keeps it', { email: '' }, false, ok({})],
     ['the account functions’ rename', { email: 'novo@b.co', email_confirm: true }, false, ok({ email: 'novo@b.co', email_confirm: true })],
     ['a ban lifted', { ban_duration: 'none' }, false, ok({ ban: null })],
-    ['a ban in days', { ban_duration: '1d' }, false, recusa(400, 'validation_failed')],
+    ['a ban in days', { ban_duration: '1d' }, false, refusal(400, 'validation_failed')],
     ['an id is not changed by an update', { id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa' }, false, ok({})],
-    ['a short new password', { password: 'abc' }, false, recusa(422, 'weak_password')],
-  ])('%s', (_n, corpo, criando, esperado) => {
-    expect(lerAtributos(corpo, criando)).toEqual(esperado);
+    ['a short new password', { password: 'abc' }, false, refusal(422, 'weak_password')],
+  ])('%s', (_n, body, criando, esperado) => {
+    expect(readAttributes(body, criando)).toEqual(esperado);
   });
 
   it.each<[unknown, unknown]>([
-    [undefined, { ok: true, valor: { suave: false } }],
-    [{ should_soft_delete: true }, { ok: true, valor: { suave: true } }],
+    [undefined, { ok: true, value: { soft: false } }],
+    [{ should_soft_delete: true }, { ok: true, value: { soft: true } }],
     [{ should_soft_delete: 'sim' }, expect.objectContaining({ ok: false })],
-  ])('delete body %j', (corpo, esperado) => {
-    expect(lerExclusao(corpo)).toEqual(esperado);
+  ])('delete body %j', (body, esperado) => {
+    expect(readDeletion(body)).toEqual(esperado);
   });
 
   it('merges metadata at the top level; null removes a key', () => {
-    expect(mesclarMetadados({ a: 1, b: { c: 2 }, d: 4 }, { b: { e: 5 }, d: null, f: 6 })).toEqual({ a: 1, b: { e: 5 }, f: 6 });
-    expect(mesclarMetadados(null, { a: 1 })).toEqual({ a: 1 });
+    expect(mergeMetadata({ a: 1, b: { c: 2 }, d: 4 }, { b: { e: 5 }, d: null, f: 6 })).toEqual({ a: 1, b: { e: 5 }, f: 6 });
+    expect(mergeMetadata(null, { a: 1 })).toEqual({ a: 1 });
   });
 });
 
@@ -111,8 +111,8 @@ describe('pagination', () => {
     [{ page: ['1', '2'] }, null],
     [{ page: '1e3' }, null],
   ])('%j', (query, esperado) => {
-    const r = lerPaginacao(query);
-    expect(r.ok ? r.valor : null).toEqual(esperado);
+    const r = readPagination(query);
+    expect(r.ok ? r.value : null).toEqual(esperado);
   });
 
   it.each<[number, number, number, string]>([
@@ -120,6 +120,6 @@ describe('pagination', () => {
     [3, 10, 25, '</a?page=3&per_page=10>; rel="last"'],
     [1, 50, 0, '</a?page=0&per_page=50>; rel="last"'],
   ])('page %i of %i per page over %i accounts', (page, perPage, total, link) => {
-    expect(linkPaginacao('/a', { page, perPage }, total)).toBe(link);
+    expect(paginationLink('/a', { page, perPage }, total)).toBe(link);
   });
 });

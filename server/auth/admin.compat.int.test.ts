@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { tabelaCompat, type Caso, type Esperado, type Pedido } from '../testing/compat-table.ts';
 import { signJwt } from './jwt.ts';
-import { hashSenha } from './password.ts';
+import { hashPassword } from './password.ts';
 
 let srv: TestServer;
 let hash1234: string;
@@ -14,7 +14,7 @@ let seq = 0;
 
 beforeAll(async () => {
   srv = await startTestServer();
-  hash1234 = await hashSenha('1234');
+  hash1234 = await hashPassword('1234');
 });
 afterAll(async () => srv?.close());
 
@@ -363,8 +363,8 @@ async function tresPaginas(): Promise<X> {
   const total = await contar();
   return { c: nova, antiga, total, porPagina: Math.ceil(total / 3) };
 }
-const link = (porPagina: number, paginas: Array<[number, string]>) =>
-  paginas.map(([n, rel]) => `<${ADMIN}?page=${n}&per_page=${porPagina}>; rel="${rel}"`).join(', ');
+const link = (porPagina: number, pages: Array<[number, string]>) =>
+  pages.map(([n, rel]) => `<${ADMIN}?page=${n}&per_page=${porPagina}>; rel="${rel}"`).join(', ');
 
 casosAdmin.push(
   {

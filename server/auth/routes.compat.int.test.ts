@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { tabelaCompat, type Caso, type Esperado, type Pedido } from '../testing/compat-table.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { signJwt } from './jwt.ts';
-import { hashSenha } from './password.ts';
+import { hashPassword } from './password.ts';
 
 let srv: TestServer;
 let hash1234: string;
@@ -13,7 +13,7 @@ let seq = 0;
 
 beforeAll(async () => {
   srv = await startTestServer();
-  hash1234 = await hashSenha('1234');
+  hash1234 = await hashPassword('1234');
 });
 afterAll(async () => srv?.close());
 

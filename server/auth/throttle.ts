@@ -1,41 +1,50 @@
+import { createHash } from 'node:crypto';
+import type { Queryable } from '../db/database.ts';
+
 /**
- * Failed sign-ins per key (user name, client address) in a fixed window that starts at the first
- * failure. In memory: a restart forgets it, which only gives an attacker a fresh burst.
+ * A key as it is stored: its digest, so that whatever a client sends (a NUL, a megabyte of address)
+ * is a short text the database takes, and the table holds no addresses or e-mails.
  */
-export class LimiteTentativas {
-  private readonly falhas = new Map<string, { inicio: number; n: number }>();
+export const storedKey = (key: string): string => createHash('sha256').update(key).digest('base64url');
+const stored = (keys: string[]) => JSON.stringify(keys.map(storedKey));
+
+/**
+ * Sign-in attempts per key (user name, client address) in a fixed window that starts at the first
+ * attempt, kept in the database (rodalto_local.login_attempts) so that every server process on one
+ * database counts together. An attempt is reserved before its password is compared, so that many
+ * parallel guesses cannot all be compared before the first failure is counted; a success gives its
+ * reservation back (and forgets the user name's count).
+ */
+export class LoginThrottle {
+  private lastSweep = 0;
 
   constructor(
+    private readonly db: Queryable,
     private readonly burst: number,
-    private readonly janelaMs: number,
+    private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds until `chave` may try again; 0 when it may now. */
-  espera(chave: string): number {
-    const f = this.falhas.get(chave);
-    if (!f) return 0;
-    const passou = this.now() - f.inicio;
-    if (passou >= this.janelaMs) {
-      this.falhas.delete(chave);
-      return 0;
+  /** Counts one attempt under every key; when one of them is used up, counts nothing and gives the wait. */
+  async reserve(keys: string[]): Promise<number> {
+    const now = this.now();
+    if (now - this.lastSweep >= this.windowMs) {
+      this.lastSweep = now;
+      await this.db.query('delete from rodalto_local.login_attempts where window_start <= $1', [new Date(now - this.windowMs).toISOString()]);
     }
-    return f.n >= this.burst ? this.janelaMs - passou : 0;
+    const { rows } = await this.db.query<{ wait_ms: string | number }>(
+      'select rodalto_local.reserve_login_attempt(array(select jsonb_array_elements_text($1::jsonb)), $2::timestamptz, $3::int, $4::int) as wait_ms',
+      [stored(keys), new Date(now).toISOString(), this.windowMs, this.burst],
+    );
+    return Number(rows[0].wait_ms);
   }
 
-  falhou(chave: string): void {
-    const agora = this.now();
-    const f = this.falhas.get(chave);
-    if (!f || agora - f.inicio >= this.janelaMs) this.falhas.set(chave, { inicio: agora, n: 1 });
-    else f.n += 1;
-    if (this.falhas.size > 10_000) this.varrer(agora);
-  }
-
-  limpar(chave: string): void {
-    this.falhas.delete(chave);
-  }
-
-  private varrer(agora: number): void {
-    for (const [k, f] of this.falhas) if (agora - f.inicio >= this.janelaMs) this.falhas.delete(k);
+  /** A right password: the user name starts afresh, and the address gets its attempt back. */
+  async succeeded(userKey: string, addressKey: string, q: Queryable = this.db): Promise<void> {
+    await q.query(
+      `with forgotten as (delete from rodalto_local.login_attempts where key = $1)
+       update rodalto_local.login_attempts set attempts = greatest(attempts - 1, 0) where key = $2`,
+      [storedKey(userKey), storedKey(addressKey)],
+    );
   }
 }

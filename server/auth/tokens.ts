@@ -1,11 +1,11 @@
 import type { Queryable } from '../db/database.ts';
 import { signJwt } from './jwt.ts';
-import type { Sessao } from './sessions.ts';
+import type { Session } from './sessions.ts';
 
 export const ACCESS_TTL_S = 3600;
 
 /** The `auth.users` columns that the answers are built from. */
-export interface LinhaUsuario {
+export interface UserRow {
   id: string;
   aud: string | null;
   role: string | null;
@@ -22,32 +22,32 @@ export interface LinhaUsuario {
   is_anonymous: boolean | null;
 }
 
-const COLUNAS =
+const USER_COLUMNS =
   'id::text as id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, ' +
   'raw_user_meta_data, created_at, updated_at, banned_until, deleted_at, is_anonymous';
 
-export async function usuarioPorEmail(q: Queryable, email: string): Promise<LinhaUsuario | null> {
-  const { rows } = await q.query<LinhaUsuario>(`select ${COLUNAS} from auth.users where lower(email) = $1 order by created_at limit 1`, [email]);
+export async function userByEmail(q: Queryable, email: string): Promise<UserRow | null> {
+  const { rows } = await q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1 order by created_at limit 1`, [email]);
   return rows[0] ?? null;
 }
 
-export async function usuarioPorId(q: Queryable, id: string): Promise<LinhaUsuario | null> {
-  const { rows } = await q.query<LinhaUsuario>(`select ${COLUNAS} from auth.users where id = $1`, [id]);
+export async function userById(q: Queryable, id: string): Promise<UserRow | null> {
+  const { rows } = await q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
   return rows[0] ?? null;
 }
 
 /** Deleted and banned accounts neither sign in nor refresh. */
-export function usuarioBloqueado(u: LinhaUsuario, agora: number): boolean {
+export function userBlocked(u: UserRow, now: number): boolean {
   if (u.deleted_at) return true;
-  return u.banned_until !== null && new Date(u.banned_until).getTime() > agora;
+  return u.banned_until !== null && new Date(u.banned_until).getTime() > now;
 }
 
 const iso = (v: Date | string | null): string | null => (v === null ? null : new Date(v).toISOString());
 
-const APP_META_PADRAO = { provider: 'email', providers: ['email'] };
+const DEFAULT_APP_META = { provider: 'email', providers: ['email'] };
 
 /** The user object of the answers, as the hosted auth server writes it. */
-export function usuarioJson(u: LinhaUsuario): Record<string, unknown> {
+export function userJson(u: UserRow): Record<string, unknown> {
   return {
     id: u.id,
     aud: u.aud || 'authenticated',
@@ -57,7 +57,7 @@ export function usuarioJson(u: LinhaUsuario): Record<string, unknown> {
     phone: '',
     confirmed_at: iso(u.email_confirmed_at),
     last_sign_in_at: iso(u.last_sign_in_at),
-    app_metadata: u.raw_app_meta_data && Object.keys(u.raw_app_meta_data).length ? u.raw_app_meta_data : APP_META_PADRAO,
+    app_metadata: u.raw_app_meta_data && Object.keys(u.raw_app_meta_data).length ? u.raw_app_meta_data : DEFAULT_APP_META,
     user_metadata: u.raw_user_meta_data ?? {},
     identities: [],
     created_at: iso(u.created_at),
@@ -67,16 +67,16 @@ export function usuarioJson(u: LinhaUsuario): Record<string, unknown> {
 }
 
 /** The token answer of sign-in and refresh. */
-export function respostaSessao(u: LinhaUsuario, s: Sessao, emissor: string, secret: string, agora: number): Record<string, unknown> {
-  const user = usuarioJson(u);
-  const iat = Math.floor(agora / 1000);
+export function sessionResponse(u: UserRow, s: Session, issuer: string, secret: string, now: number): Record<string, unknown> {
+  const user = userJson(u);
+  const iat = Math.floor(now / 1000);
   const exp = iat + ACCESS_TTL_S;
   const accessToken = signJwt(
     {
       aud: 'authenticated',
       exp,
       iat,
-      iss: emissor,
+      iss: issuer,
       sub: u.id,
       email: user.email,
       phone: '',
@@ -84,8 +84,8 @@ export function respostaSessao(u: LinhaUsuario, s: Sessao, emissor: string, secr
       user_metadata: user.user_metadata,
       role: 'authenticated',
       aal: 'aal1',
-      amr: [{ method: 'password', timestamp: Math.floor(s.criadaEm / 1000) }],
-      session_id: s.sessaoId,
+      amr: [{ method: 'password', timestamp: Math.floor(s.createdAt / 1000) }],
+      session_id: s.sessionId,
       is_anonymous: false,
     },
     secret,

@@ -145,3 +145,55 @@ create index if not exists refresh_tokens_sessao on rodalto_local.refresh_tokens
 -- sign-out everywhere and account removal find an account's sessions and tokens by user
 create index if not exists sessoes_user on rodalto_local.sessoes (user_id);
 create index if not exists refresh_tokens_user on rodalto_local.refresh_tokens (user_id);
+
+-- Every request with a signed-in user's token checks, in its scope statement, that the token's
+-- session still stands: a sign-out everywhere, a refresh-token reuse or an account made inactive
+-- ends the session, and its access tokens stop working at once (in every server process).
+create or replace function rodalto_local.require_live_session(p_session uuid, p_user uuid) returns void
+language plpgsql security definer set search_path = '' as $$
+begin
+  if not exists (
+    select 1 from rodalto_local.sessoes s where s.id = p_session and s.user_id = p_user and s.revogada_em is null
+  ) then
+    -- PT401: answered 401 as the token's own failure
+    raise exception using errcode = 'PT401', message = 'JWT session has ended', hint = 'Sign in again';
+  end if;
+end $$;
+revoke all on function rodalto_local.require_live_session(uuid, uuid) from public;
+
+-- Sign-in attempts per key (an account's e-mail, a client address) in a fixed window that starts at
+-- the first attempt. An attempt is counted before its password is compared and given back when it
+-- succeeds, so parallel guesses cannot all slip in before the count.
+create table if not exists rodalto_local.login_attempts (
+  key text primary key,
+  window_start timestamptz not null,
+  attempts integer not null
+);
+
+-- Counts one attempt under every key, unless a key already has `p_burst` in its window; then
+-- nothing is counted. Returns the milliseconds to wait (0: counted, go on).
+create or replace function rodalto_local.reserve_login_attempt(p_keys text[], p_now timestamptz, p_window_ms integer, p_burst integer)
+returns bigint language plpgsql security definer set search_path = '' as $$
+declare
+  r record;
+  wait_ms bigint := 0;
+  window_len interval := make_interval(secs => p_window_ms / 1000.0);
+begin
+  insert into rodalto_local.login_attempts (key, window_start, attempts)
+    select k, p_now, 0 from unnest(p_keys) k
+    on conflict (key) do nothing;
+  -- rows taken in key order: two sign-ins with the same keys never wait on each other crosswise
+  for r in select a.key, a.window_start, a.attempts from rodalto_local.login_attempts a
+            where a.key = any (p_keys) order by a.key for update loop
+    if r.window_start + window_len <= p_now then
+      update rodalto_local.login_attempts set window_start = p_now, attempts = 0 where key = r.key;
+    elsif r.attempts >= p_burst then
+      wait_ms := greatest(wait_ms, ceil(extract(epoch from (r.window_start + window_len - p_now)) * 1000)::bigint);
+    end if;
+  end loop;
+  if wait_ms = 0 then
+    update rodalto_local.login_attempts set attempts = attempts + 1 where key = any (p_keys);
+  end if;
+  return wait_ms;
+end $$;
+revoke all on function rodalto_local.reserve_login_attempt(text[], timestamptz, integer, integer) from public;

@@ -4,10 +4,10 @@ import path from 'node:path';
 export class DataDirLockedError extends Error {}
 
 /** Folders this process holds. */
-const nossas = new Set<string>();
+const held = new Set<string>();
 
 /** When the process started (clock ticks since boot, from /proc), null where that cannot be read. */
-export function inicioDoProcesso(pid: number): string | null {
+export function processStartTime(pid: number): string | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // the name in parentheses may hold spaces: the fields after it start at the state (field 3)
@@ -17,7 +17,7 @@ export function inicioDoProcesso(pid: number): string | null {
   }
 }
 
-function vivo(pid: number): boolean {
+function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -31,12 +31,12 @@ function vivo(pid: number): boolean {
  * (an id taken over by another process after a crash, common in containers, is no owner). Our own
  * id owns it only when this process took it.
  */
-function donoVivo(pid: number, inicio: string | undefined, dir: string): boolean {
-  if (pid === process.pid) return nossas.has(dir);
-  if (!vivo(pid)) return false;
-  if (!inicio) return true;
-  const atual = inicioDoProcesso(pid);
-  return atual === null || atual === inicio;
+function ownerAlive(pid: number, startTime: string | undefined, dir: string): boolean {
+  if (pid === process.pid) return held.has(dir);
+  if (!alive(pid)) return false;
+  if (!startTime) return true;
+  const current = processStartTime(pid);
+  return current === null || current === startTime;
 }
 
 /**
@@ -47,38 +47,38 @@ export function lockDataDir(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true });
   const dir = path.resolve(dataDir);
   const file = path.join(dir, 'rodalto.lock');
-  const conteudo = `${process.pid} ${inicioDoProcesso(process.pid) ?? ''}`.trim();
+  const content = `${process.pid} ${processStartTime(process.pid) ?? ''}`.trim();
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o600);
-      writeSync(fd, conteudo);
+      writeSync(fd, content);
       closeSync(fd);
-      nossas.add(dir);
+      held.add(dir);
       let released = false;
       return () => {
         if (released) return;
         released = true;
-        nossas.delete(dir);
+        held.delete(dir);
         rmSync(file, { force: true });
       };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      let texto: string;
-      let idadeMs: number;
+      let text: string;
+      let ageMs: number;
       try {
-        texto = readFileSync(file, 'utf8').trim();
-        idadeMs = Date.now() - statSync(file).mtimeMs;
+        text = readFileSync(file, 'utf8').trim();
+        ageMs = Date.now() - statSync(file).mtimeMs;
       } catch (e2) {
         // released meanwhile: try again
         if ((e2 as NodeJS.ErrnoException).code === 'ENOENT') continue;
         throw e2;
       }
-      const [p, inicio] = texto.split(/\s+/);
+      const [p, startTime] = text.split(/\s+/);
       const pid = Number(p);
-      const valido = Number.isInteger(pid) && pid > 0;
+      const valid = Number.isInteger(pid) && pid > 0;
       // an empty lock this young is another server writing its id right now
-      if ((valido && donoVivo(pid, inicio, dir)) || (!valido && idadeMs < 5000)) {
-        throw new DataDirLockedError(`a pasta de dados ${dataDir} já está em uso${valido ? ` pelo processo ${pid}` : ''}; pare-o antes de iniciar outro servidor nela`);
+      if ((valid && ownerAlive(pid, startTime, dir)) || (!valid && ageMs < 5000)) {
+        throw new DataDirLockedError(`a pasta de dados ${dataDir} já está em uso${valid ? ` pelo processo ${pid}` : ''}; pare-o antes de iniciar outro servidor nela`);
       }
       rmSync(file, { force: true });
     }

@@ -2,14 +2,14 @@
 // from its bytes: each Execute (or simple query statement) becomes one result, field values stay
 // bytes until someone asks for them as text. Pure: no engine, no I/O.
 
-export interface Campo {
+export interface Field {
   name: string;
   dataTypeID: number;
 }
 
-export interface ResultadoBruto {
+export interface RawResult {
   /** From a RowDescription of this result, when the exchange asked for one. */
-  fields: Campo[] | null;
+  fields: Field[] | null;
   /** One array per row; null is SQL null. Views into the answer's bytes. */
   rows: (Uint8Array | null)[][];
   /** The command tag ("SELECT 1", "UPDATE 3", "COMMIT"), null for an empty query. */
@@ -17,7 +17,7 @@ export interface ResultadoBruto {
 }
 
 /** An ErrorResponse, with the fields a driver error carries (never the internal query or source location). */
-export class ErroBanco extends Error {
+export class BackendError extends Error {
   severity?: string;
   code?: string;
   detail?: string;
@@ -31,13 +31,13 @@ export class ErroBanco extends Error {
   constraint?: string;
 }
 
-export interface Resposta {
-  results: ResultadoBruto[];
+export interface Reply {
+  results: RawResult[];
   /** Describe of a statement: its parameter types and its result columns (null: it returns none). */
-  describes: { params: number[]; fields: Campo[] | null }[];
+  describes: { params: number[]; fields: Field[] | null }[];
   parsed: number;
   /** The first error of the exchange; the backend skipped the rest up to the next Sync. */
-  error: ErroBanco | null;
+  error: BackendError | null;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -48,15 +48,15 @@ function cstring(b: Uint8Array, p: number): [string, number] {
   return [utf8.decode(b.subarray(p, end)), end + 1];
 }
 
-function erro(b: Uint8Array, p: number, fim: number): ErroBanco {
+function errorOf(b: Uint8Array, p: number, end: number): BackendError {
   const f: Record<string, string> = {};
-  while (p < fim && b[p] !== 0) {
+  while (p < end && b[p] !== 0) {
     const k = String.fromCharCode(b[p]);
     const [v, q] = cstring(b, p + 1);
     f[k] = v;
     p = q;
   }
-  const e = new ErroBanco(f.M ?? 'erro do banco de dados');
+  const e = new BackendError(f.M ?? 'erro do banco de dados');
   e.severity = f.V ?? f.S;
   e.code = f.C;
   e.detail = f.D;
@@ -71,10 +71,10 @@ function erro(b: Uint8Array, p: number, fim: number): ErroBanco {
   return e;
 }
 
-function campos(b: Uint8Array, dv: DataView, p: number): Campo[] {
+function fieldsOf(b: Uint8Array, dv: DataView, p: number): Field[] {
   const n = dv.getInt16(p);
   p += 2;
-  const out: Campo[] = [];
+  const out: Field[] = [];
   for (let i = 0; i < n; i++) {
     const [name, q] = cstring(b, p);
     // table oid (4), column number (2), type oid (4), size (2), modifier (4), format (2)
@@ -85,23 +85,23 @@ function campos(b: Uint8Array, dv: DataView, p: number): Campo[] {
 }
 
 /** Reads every message of an answer. */
-export function lerResposta(b: Uint8Array): Resposta {
+export function readReply(b: Uint8Array): Reply {
   const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  const out: Resposta = { results: [], describes: [], parsed: 0, error: null };
-  let atual: ResultadoBruto = { fields: null, rows: [], tag: null };
-  let descrevendo: number[] | null = null;
+  const out: Reply = { results: [], describes: [], parsed: 0, error: null };
+  let current: RawResult = { fields: null, rows: [], tag: null };
+  let describing: number[] | null = null;
   let p = 0;
   while (p + 5 <= b.length) {
-    const tipo = b[p];
+    const type = b[p];
     const len = dv.getInt32(p + 1);
-    const corpo = p + 5;
-    const fim = p + 1 + len;
-    switch (tipo) {
+    const body = p + 5;
+    const end = p + 1 + len;
+    switch (type) {
       case 0x44: {
         // D: DataRow
-        const n = dv.getInt16(corpo);
+        const n = dv.getInt16(body);
         const row: (Uint8Array | null)[] = new Array(n);
-        let q = corpo + 2;
+        let q = body + 2;
         for (let i = 0; i < n; i++) {
           const l = dv.getInt32(q);
           q += 4;
@@ -111,41 +111,41 @@ export function lerResposta(b: Uint8Array): Resposta {
             q += l;
           }
         }
-        atual.rows.push(row);
+        current.rows.push(row);
         break;
       }
       case 0x54: {
         // T: RowDescription, of a Describe of a statement or of the portal about to run
-        const f = campos(b, dv, corpo);
-        if (descrevendo) {
-          out.describes.push({ params: descrevendo, fields: f });
-          descrevendo = null;
-        } else atual.fields = f;
+        const f = fieldsOf(b, dv, body);
+        if (describing) {
+          out.describes.push({ params: describing, fields: f });
+          describing = null;
+        } else current.fields = f;
         break;
       }
       case 0x74: {
         // t: ParameterDescription (followed by T or n)
-        const n = dv.getInt16(corpo);
-        descrevendo = Array.from({ length: n }, (_, i) => dv.getInt32(corpo + 2 + 4 * i));
+        const n = dv.getInt16(body);
+        describing = Array.from({ length: n }, (_, i) => dv.getInt32(body + 2 + 4 * i));
         break;
       }
       case 0x6e:
         // n: NoData
-        if (descrevendo) {
-          out.describes.push({ params: descrevendo, fields: null });
-          descrevendo = null;
+        if (describing) {
+          out.describes.push({ params: describing, fields: null });
+          describing = null;
         }
         break;
       case 0x43:
         // C: CommandComplete ends a result
-        atual.tag = cstring(b, corpo)[0];
-        out.results.push(atual);
-        atual = { fields: null, rows: [], tag: null };
+        current.tag = cstring(b, body)[0];
+        out.results.push(current);
+        current = { fields: null, rows: [], tag: null };
         break;
       case 0x49:
         // I: EmptyQueryResponse
-        out.results.push(atual);
-        atual = { fields: null, rows: [], tag: null };
+        out.results.push(current);
+        current = { fields: null, rows: [], tag: null };
         break;
       case 0x31:
         // 1: ParseComplete
@@ -153,19 +153,19 @@ export function lerResposta(b: Uint8Array): Resposta {
         break;
       case 0x45:
         // E: ErrorResponse
-        out.error ??= erro(b, corpo, fim);
+        out.error ??= errorOf(b, body, end);
         break;
       default:
         // BindComplete, CloseComplete, ReadyForQuery, notices, parameter status, notifications
         break;
     }
-    p = fim;
+    p = end;
   }
   return out;
 }
 
 /** Rows affected by a command, from its tag ("INSERT 0 5" → 5); null for tags without a count. */
-export function linhasDoTag(tag: string | null): number | null {
+export function rowsOfTag(tag: string | null): number | null {
   if (!tag) return null;
   const parts = tag.split(' ');
   if (!['INSERT', 'UPDATE', 'DELETE', 'MERGE', 'COPY', 'SELECT'].includes(parts[0])) return null;
@@ -173,7 +173,7 @@ export function linhasDoTag(tag: string | null): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function texto(v: Uint8Array): string {
+export function decodeText(v: Uint8Array): string {
   return utf8.decode(v);
 }
 
@@ -181,68 +181,68 @@ export function texto(v: Uint8Array): string {
  * Frontend messages of one exchange, written into a single buffer: text values only (the engine
  * infers the parameter types), text results.
  */
-export class Mensagens {
-  private partes: (
+export class FrontendMessages {
+  private parts: (
     | { k: 'Q'; sql: string }
-    | { k: 'P'; nome: string; sql: string }
-    | { k: 'D'; nome: string }
-    | { k: 'B'; nome: string; valores: (string | null)[] }
+    | { k: 'P'; name: string; sql: string }
+    | { k: 'D'; name: string }
+    | { k: 'B'; name: string; values: (string | null)[] }
     | { k: 'E' | 'S' }
-    | { k: 'C'; nome: string }
+    | { k: 'C'; name: string }
   )[] = [];
 
   query(sql: string): this {
-    this.partes.push({ k: 'Q', sql });
+    this.parts.push({ k: 'Q', sql });
     return this;
   }
-  parse(nome: string, sql: string): this {
-    this.partes.push({ k: 'P', nome, sql });
+  parse(name: string, sql: string): this {
+    this.parts.push({ k: 'P', name, sql });
     return this;
   }
-  describe(nome: string): this {
-    this.partes.push({ k: 'D', nome });
+  describe(name: string): this {
+    this.parts.push({ k: 'D', name });
     return this;
   }
-  bind(nome: string, valores: (string | null)[]): this {
-    this.partes.push({ k: 'B', nome, valores });
+  bind(name: string, values: (string | null)[]): this {
+    this.parts.push({ k: 'B', name, values });
     return this;
   }
   execute(): this {
-    this.partes.push({ k: 'E' });
+    this.parts.push({ k: 'E' });
     return this;
   }
   sync(): this {
-    this.partes.push({ k: 'S' });
+    this.parts.push({ k: 'S' });
     return this;
   }
-  close(nome: string): this {
-    this.partes.push({ k: 'C', nome });
+  close(name: string): this {
+    this.parts.push({ k: 'C', name });
     return this;
   }
 
-  get vazio(): boolean {
-    return this.partes.length === 0;
+  get empty(): boolean {
+    return this.parts.length === 0;
   }
 
   bytes(): Buffer {
     const cs = (s: string) => Buffer.byteLength(s) + 1;
     let n = 0;
-    const tamanhos: number[] = [];
-    for (const p of this.partes) {
+    const sizes: number[] = [];
+    for (const p of this.parts) {
       let t: number;
       switch (p.k) {
         case 'Q':
           t = cs(p.sql);
           break;
         case 'P':
-          t = cs(p.nome) + cs(p.sql) + 2;
+          t = cs(p.name) + cs(p.sql) + 2;
           break;
         case 'D':
         case 'C':
-          t = 1 + cs(p.nome);
+          t = 1 + cs(p.name);
           break;
         case 'B':
-          t = 1 + cs(p.nome) + 2 + 2 + 2 + p.valores.reduce((s, v) => s + 4 + (v === null ? 0 : Buffer.byteLength(v)), 0) + 2;
+          t = 1 + cs(p.name) + 2 + 2 + 2 + p.values.reduce((s, v) => s + 4 + (v === null ? 0 : Buffer.byteLength(v)), 0) + 2;
           break;
         case 'E':
           t = 1 + 4;
@@ -251,40 +251,41 @@ export class Mensagens {
           t = 0;
           break;
       }
-      tamanhos.push(t);
+      sizes.push(t);
       n += 5 + t;
     }
-    const b = Buffer.allocUnsafe(n);
+    // a buffer of its own, so that it can be handed to the engine thread without a copy
+    const b = Buffer.allocUnsafeSlow(n);
     let o = 0;
     const str = (s: string) => {
       o += b.write(s, o, 'utf8');
       b[o++] = 0;
     };
-    this.partes.forEach((p, i) => {
+    this.parts.forEach((p, i) => {
       b[o] = p.k === 'C' ? 0x43 : p.k.charCodeAt(0);
-      b.writeInt32BE(tamanhos[i] + 4, o + 1);
+      b.writeInt32BE(sizes[i] + 4, o + 1);
       o += 5;
       switch (p.k) {
         case 'Q':
           str(p.sql);
           break;
         case 'P':
-          str(p.nome);
+          str(p.name);
           str(p.sql);
           o = b.writeInt16BE(0, o);
           break;
         case 'D':
         case 'C':
           b[o++] = 0x53; // 'S': a statement
-          str(p.nome);
+          str(p.name);
           break;
         case 'B':
           str(''); // unnamed portal
-          str(p.nome);
+          str(p.name);
           o = b.writeInt16BE(1, o);
           o = b.writeInt16BE(0, o); // every value as text
-          o = b.writeInt16BE(p.valores.length, o);
-          for (const v of p.valores) {
+          o = b.writeInt16BE(p.values.length, o);
+          for (const v of p.values) {
             if (v === null) o = b.writeInt32BE(-1, o);
             else {
               const len = Buffer.byteLength(v);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ErroConta, MSG, type ContasPort, type PerfilConta } from '../../supabase/functions/_shared/contas.ts';
-import { hashSenha } from '../auth/password.ts';
-import { revogarSessoesDoUsuario } from '../auth/sessions.ts';
+import { hashPassword } from '../auth/password.ts';
+import { revokeUserSessions } from '../auth/sessions.ts';
 import { isDbError, type Queryable } from '../db/database.ts';
 
 const APP_META = JSON.stringify({ provider: 'email', providers: ['email'] });
@@ -45,7 +45,7 @@ export function portaBanco(tx: Queryable, now: () => number): ContasPort {
       existe(tx, 'select 1 from public.motoristas where id = $1 and empresa_id = $2', [motoristaId, empresaId]),
     async criarAcesso(email, senha) {
       const id = randomUUID();
-      const hash = await hashSenha(senha);
+      const hash = await hashPassword(senha);
       const t = agora();
       await semDuplicado(() =>
         tx.query(
@@ -58,7 +58,7 @@ export function portaBanco(tx: Queryable, now: () => number): ContasPort {
       return id;
     },
     async alterarAcesso(id, { email, senha }) {
-      const hash = senha ? await hashSenha(senha) : null;
+      const hash = senha ? await hashPassword(senha) : null;
       await semDuplicado(() =>
         tx.query(
           `update auth.users set email = coalesce($2, email), encrypted_password = coalesce($3, encrypted_password), updated_at = $4
@@ -90,6 +90,6 @@ export function portaBanco(tx: Queryable, now: () => number): ContasPort {
         ]),
       );
     },
-    revogarSessoes: (id) => revogarSessoesDoUsuario(tx, id),
+    revogarSessoes: (id) => revokeUserSessions(tx, id),
   };
 }

@@ -18,7 +18,8 @@ function refusal(fn: () => unknown): RestError {
 describe('catalog', () => {
   it('keeps columns, primary keys and unique sets; drops functions that cannot be called', () => {
     const v = cat.tables.get('viagens')!;
-    expect([...v.columns.keys()]).toEqual(['id', 'status', 'valor', 'motorista_id', 'criado_em']);
+    expect([...v.columns.keys()]).toEqual(['id', 'status', 'valor', 'motorista_id', 'criado_em', 'detalhes', 'busca']);
+    expect(cat.tables.get('etiquetas')!.columns.get('id')).toMatchObject({ identity: 'a', generated: '' });
     expect(v.primaryKey).toEqual(['id']);
     expect(cat.tables.get('despesas')!.uniques).toEqual([['id'], ['local_id']]);
     expect(cat.functions.has('gatilho')).toBe(false);
@@ -39,6 +40,23 @@ describe('catalog', () => {
     ['motoristas', 'trocas', 'para_id', 'one-to-many', ['id'], ['para_id']],
   ])('%s embeds %s (hint %s) as %s', (own, target, hint, cardinality, ownColumns, targetColumns) => {
     expect(resolveEmbed(cat, own, target, hint)).toMatchObject({ cardinality, ownColumns, targetColumns });
+  });
+
+  it('finds many-to-many through a join table whose key holds both foreign keys', () => {
+    expect(resolveEmbed(cat, 'viagens', 'etiquetas', null)).toMatchObject({
+      cardinality: 'many-to-many', ownColumns: ['id'], targetColumns: ['id'],
+      junction: { table: 'viagem_etiquetas', fkOwn: { columns: ['viagem_id'] }, fkTarget: { columns: ['etiqueta_id'] } },
+    });
+    expect(resolveEmbed(cat, 'etiquetas', 'viagens', 'viagem_etiquetas')).toMatchObject({ cardinality: 'many-to-many', junction: { fkOwn: { columns: ['etiqueta_id'] } } });
+    // the join table itself embeds both sides as parents
+    expect(resolveEmbed(cat, 'viagem_etiquetas', 'etiquetas', null)).toMatchObject({ cardinality: 'many-to-one', junction: null });
+  });
+
+  it('knows the types a cast may name, also by their SQL spellings', () => {
+    expect(cat.types.get('text')).toBe('"pg_catalog"."text"');
+    expect(cat.types.get('integer')).toBe('"pg_catalog"."int4"');
+    expect(cat.types.get('bigint')).toBe('"pg_catalog"."int8"');
+    expect(cat.types.has('pg_authid')).toBe(false);
   });
 
   it('refuses an ambiguous embed with the candidates, and a missing relationship', () => {

@@ -14,6 +14,10 @@ export interface ColumnInfo {
   nullable: boolean;
   /** The column's DEFAULT expression, null when it has none. */
   defaultExpr: string | null;
+  /** pg_attribute.attidentity: "a" (always), "d" (by default) or "". */
+  identity: string;
+  /** pg_attribute.attgenerated: "s" (stored) or "". */
+  generated: string;
 }
 
 export interface TableInfo {
@@ -32,9 +36,21 @@ export interface ForeignKey {
   refColumns: string[];
 }
 
-export type Cardinality = 'one-to-many' | 'many-to-one' | 'one-to-one';
+export type Cardinality = 'one-to-many' | 'many-to-one' | 'one-to-one' | 'many-to-many';
 
-/** How an embedded table joins the table that embeds it: target.targetColumns[i] = own.ownColumns[i]. */
+/** A join table between the embedding and the embedded table (many-to-many). */
+export interface Junction {
+  table: string;
+  /** Its foreign key to the embedding table, and to the embedded one. */
+  fkOwn: ForeignKey;
+  fkTarget: ForeignKey;
+}
+
+/**
+ * How an embedded table joins the table that embeds it: target.targetColumns[i] = own.ownColumns[i],
+ * or, through a join table, junction.fkOwn.columns = own.fkOwn.refColumns and
+ * junction.fkTarget.columns = target.fkTarget.refColumns.
+ */
 export interface Relationship {
   fk: ForeignKey;
   own: string;
@@ -42,6 +58,7 @@ export interface Relationship {
   cardinality: Cardinality;
   ownColumns: string[];
   targetColumns: string[];
+  junction: Junction | null;
 }
 
 export interface FunctionArg {
@@ -60,17 +77,26 @@ export interface FunctionInfo {
   readOnly: boolean;
   /** The API roles that may execute it; absent: any. */
   roles?: string[];
+  /** A composite result: the table of schema public whose row it is, if any (its relationships embed). */
+  returnTable: string | null;
+  /** A composite result: its columns (OUT parameters, or the type's attributes). */
+  returnColumns: ColumnInfo[];
 }
 
 export interface Catalog {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
   functions: Map<string, FunctionInfo[]>;
+  /** Type names a cast may name (lower case, also the SQL aliases) → their qualified, quoted SQL name. */
+  types: Map<string, string>;
 }
 
 /** The catalog as the database reports it (one JSON document, see CATALOG_SQL). */
 export interface RawCatalog {
-  columns: { table: string; name: string; type: string; category: string; nullable: boolean; default: string | null }[];
+  columns: {
+    table: string; name: string; type: string; category: string; nullable: boolean; default: string | null;
+    identity?: string; generated?: string;
+  }[];
   uniques: { table: string; columns: string[]; primary: boolean }[];
   fks: { name: string; table: string; columns: string[]; ref_table: string; ref_columns: string[] }[];
   functions: {
@@ -82,7 +108,10 @@ export interface RawCatalog {
     nargdefaults: number;
     roles?: string[] | null;
     args: { name: string; type: string; mode: string }[] | null;
+    return_table?: string | null;
+    return_columns?: { name: string; type: string; category: string }[] | null;
   }[];
+  types?: { schema: string; name: string }[];
 }
 
 // service_role too: the account functions of a hosted project call service-only functions with it
@@ -98,7 +127,8 @@ select json_build_object(
   'columns', coalesce((
     select json_agg(json_build_object(
       'table', r.relname, 'name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'category', t.typcategory,
-      'nullable', not a.attnotnull, 'default', pg_get_expr(d.adbin, d.adrelid)) order by r.relname, a.attnum)
+      'nullable', not a.attnotnull, 'default', pg_get_expr(d.adbin, d.adrelid),
+      'identity', a.attidentity, 'generated', a.attgenerated) order by r.relname, a.attnum)
     from rel r
     join pg_attribute a on a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped
     join pg_type t on t.oid = a.atttypid
@@ -133,6 +163,15 @@ select json_build_object(
       'volatility', p.provolatile, 'nargdefaults', p.pronargdefaults,
       'roles', (select json_agg(r.role) from unnest(${API_ROLES}) r(role) join pg_roles pr on pr.rolname = r.role
                 where has_function_privilege(r.role, p.oid, 'execute')),
+      'return_table', (select c.relname from pg_class c join pg_namespace cn on cn.oid = c.relnamespace
+                       where c.oid = rt.typrelid and cn.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')),
+      'return_columns', case when rt.typrelid <> 0 then
+          (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'category', at.typcategory) order by a.attnum)
+           from pg_attribute a join pg_type at on at.oid = a.atttypid where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
+        else
+          (select json_agg(json_build_object('name', p.proargnames[k.ord], 'type', format_type(k.t, null), 'category', at.typcategory) order by k.ord)
+           from unnest(p.proallargtypes) with ordinality k(t, ord) join pg_type at on at.oid = k.t
+           where p.proargmodes[k.ord] in ('o', 'b', 't')) end,
       'args', (select json_agg(json_build_object('name', coalesce(p.proargnames[k.ord], ''), 'type', format_type(k.t, null),
                  'mode', coalesce(p.proargmodes[k.ord], 'i')) order by k.ord)
                from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(t, ord)))
@@ -140,7 +179,12 @@ select json_build_object(
     from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
     where n.nspname = 'public' and p.prokind = 'f'
       and exists (select 1 from unnest(${API_ROLES}) r(role) join pg_roles pr on pr.rolname = r.role
-                  where has_function_privilege(r.role, p.oid, 'execute'))), '[]')
+                  where has_function_privilege(r.role, p.oid, 'execute'))), '[]'),
+  'types', coalesce((
+    select json_agg(json_build_object('schema', n.nspname, 'name', t.typname))
+    from pg_type t join pg_namespace n on n.oid = t.typnamespace
+    where n.nspname in ('pg_catalog', 'public') and t.typtype in ('b', 'd', 'e', 'r', 'm', 'c')
+      and t.typname !~ '^_' and t.typisdefined), '[]')
 )::text as catalog`;
 
 export function buildCatalog(raw: RawCatalog): Catalog {
@@ -151,7 +195,10 @@ export function buildCatalog(raw: RawCatalog): Catalog {
       t = { name: c.table, columns: new Map(), primaryKey: [], uniques: [] };
       tables.set(c.table, t);
     }
-    t.columns.set(c.name, { name: c.name, type: c.type, category: c.category, nullable: c.nullable, defaultExpr: c.default });
+    t.columns.set(c.name, {
+      name: c.name, type: c.type, category: c.category, nullable: c.nullable, defaultExpr: c.default,
+      identity: c.identity ?? '', generated: c.generated ?? '',
+    });
   }
   for (const u of raw.uniques) {
     const t = tables.get(u.table);
@@ -174,13 +221,35 @@ export function buildCatalog(raw: RawCatalog): Catalog {
       returns: f.return_kind === 'void' ? 'void' : f.return_kind === 'composite' ? 'composite' : 'scalar',
       readOnly: f.volatility === 's' || f.volatility === 'i',
       ...(f.roles ? { roles: f.roles } : {}),
+      returnTable: f.return_table && tables.has(f.return_table) ? f.return_table : null,
+      returnColumns: (f.return_columns ?? []).map((c) => ({
+        name: c.name, type: c.type, category: c.category, nullable: true, defaultExpr: null, identity: '', generated: '',
+      })),
     };
     const list = functions.get(f.name) ?? [];
     list.push(info);
     functions.set(f.name, list);
   }
-  return { tables, foreignKeys, functions };
+  const types = new Map<string, string>();
+  for (const t of raw.types ?? []) {
+    const sql = `${ident(t.schema)}.${ident(t.name)}`;
+    // a type of public does not hide the built-in one of the same name
+    if (t.schema === 'pg_catalog' || !types.has(t.name)) types.set(t.name, sql);
+  }
+  for (const [alias, name] of Object.entries(TYPE_ALIASES)) {
+    const sql = types.get(name);
+    if (sql && !types.has(alias)) types.set(alias, sql);
+  }
+  return { tables, foreignKeys, functions, types };
 }
+
+/** The SQL spellings of built-in types that pg_type knows by another name. */
+const TYPE_ALIASES: Record<string, string> = {
+  int: 'int4', integer: 'int4', smallint: 'int2', bigint: 'int8', bool: 'bool', boolean: 'bool',
+  real: 'float4', float: 'float8', decimal: 'numeric', char: 'bpchar', character: 'bpchar',
+};
+
+const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
 /** Reads the catalog as the privileged user (system work, outside any request). */
 export async function loadCatalog(db: Queryable): Promise<Catalog> {
@@ -208,6 +277,7 @@ export function relationships(cat: Catalog, own: string, target: string): Relati
         cardinality: isUniqueSet(targetTable, fk.columns) ? 'one-to-one' : 'one-to-many',
         ownColumns: fk.refColumns,
         targetColumns: fk.columns,
+        junction: null,
       });
     }
     // The embedding table points at the embedded one: at most one parent row.
@@ -217,6 +287,24 @@ export function relationships(cat: Catalog, own: string, target: string): Relati
         cardinality: isUniqueSet(ownTable, fk.columns) ? 'one-to-one' : 'many-to-one',
         ownColumns: fk.columns,
         targetColumns: fk.refColumns,
+        junction: null,
+      });
+    }
+  }
+  // A join table: foreign keys to both, each made of columns of its primary key.
+  for (const fkOwn of cat.foreignKeys) {
+    if (fkOwn.refTable !== own) continue;
+    const j = cat.tables.get(fkOwn.table);
+    if (!j || j.name === own || j.name === target || !fkOwn.columns.every((c) => j.primaryKey.includes(c))) continue;
+    for (const fkTarget of cat.foreignKeys) {
+      if (fkTarget === fkOwn || fkTarget.table !== j.name || fkTarget.refTable !== target) continue;
+      if (!fkTarget.columns.every((c) => j.primaryKey.includes(c))) continue;
+      out.push({
+        fk: fkTarget, own, target,
+        cardinality: 'many-to-many',
+        ownColumns: fkOwn.refColumns,
+        targetColumns: fkTarget.refColumns,
+        junction: { table: j.name, fkOwn, fkTarget },
       });
     }
   }
@@ -224,18 +312,28 @@ export function relationships(cat: Catalog, own: string, target: string): Relati
 }
 
 /** An embedded child table comes as an array; a parent, or a child whose key is unique, as an object or null. */
-export const isToOne = (r: Relationship): boolean => r.cardinality !== 'one-to-many';
+export const isToOne = (r: Relationship): boolean => r.cardinality === 'many-to-one' || r.cardinality === 'one-to-one';
 
 const describe = (r: Relationship) => ({
   cardinality: r.cardinality,
   embedding: `${r.own} with ${r.target}`,
-  relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.refTable}(${r.fk.refColumns.join(', ')})`,
+  relationship: r.junction
+    ? `${r.junction.table} using ${r.junction.fkOwn.name}(${r.junction.fkOwn.columns.join(', ')}) and ${r.junction.fkTarget.name}(${r.junction.fkTarget.columns.join(', ')})`
+    : `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.refTable}(${r.fk.refColumns.join(', ')})`,
 });
+
+/** The hint of a relationship as a disambiguation would write it. */
+const hintOf = (r: Relationship) => (r.junction ? r.junction.table : r.fk.name);
 
 /** The one relationship an embed `target!hint(...)` means, or the PostgREST refusal. */
 export function resolveEmbed(cat: Catalog, own: string, target: string, hint: string | null): Relationship {
   let found = relationships(cat, own, target);
-  if (hint !== null) found = found.filter((r) => r.fk.name === hint || r.fk.columns.includes(hint));
+  if (hint !== null) {
+    found = found.filter((r) =>
+      r.junction
+        ? r.junction.table === hint || r.junction.fkOwn.name === hint || r.junction.fkTarget.name === hint
+        : r.fk.name === hint || r.fk.columns.includes(hint));
+  }
   if (found.length === 1) return found[0];
   if (found.length === 0) {
     throw new RestError(
@@ -250,7 +348,7 @@ export function resolveEmbed(cat: Catalog, own: string, target: string, hint: st
     'PGRST201',
     `Could not embed because more than one relationship was found for '${own}' and '${target}'`,
     found.map(describe),
-    `Try changing '${target}' to one of the following: ${found.map((r) => `'${target}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    `Try changing '${target}' to one of the following: ${found.map((r) => `'${target}!${hintOf(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
 

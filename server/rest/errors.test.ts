@@ -22,6 +22,9 @@ describe('SQLSTATE to HTTP status', () => {
     ['57014', true, 500],
     ['08006', true, 503],
     ['53300', true, 503],
+    ['53100', true, 507],
+    ['53200', true, 503],
+    ['53400', true, 500],
     ['28000', true, 403],
     ['PT409', true, 409],
     ['PT999', true, 400],
@@ -55,6 +58,12 @@ describe('database errors as answers', () => {
     expect(JSON.stringify(r.body())).not.toMatch(/insert|nbtinsert|params|stack/);
   });
 
+  it('answers the syntax error of a search text the caller wrote as a refusal', () => {
+    expect(fromDbError(Object.assign(new Error('syntax error in tsquery: "a &"'), { code: '42601' }), true)!.body()).toEqual({
+      code: '42601', message: 'syntax error in tsquery: "a &"', details: null, hint: null,
+    });
+  });
+
   it('leaves faults of our own SQL and foreign errors to the generic 500', () => {
     expect(fromDbError(Object.assign(new Error('syntax error at or near "from"'), { code: '42601' }), true)).toBeNull();
     expect(fromDbError(Object.assign(new Error('could not determine data type of parameter $1'), { code: '42P18' }), true)).toBeNull();
@@ -62,6 +71,38 @@ describe('database errors as answers', () => {
     expect(fromDbError(new RuntimeErrorLike(), true)).toBeNull();
     const own = new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object');
     expect(fromDbError(own, false)).toBe(own);
+  });
+});
+
+describe('server-side conditions', () => {
+  const pg = (code: string, message = 'could not write to file "base/pgsql_tmp/pgsql_tmp1.0": No space left on device') =>
+    Object.assign(new Error(message), { code, detail: 'file /var/lib/postgresql/data/base/1/2', hint: 'see /etc/postgresql' });
+
+  it.each([
+    ['57014', 500, 'canceling statement due to statement timeout'],
+    ['53100', 507, 'The database has no space left to store this change'],
+    ['53200', 503, 'The database is out of memory'],
+    ['53300', 503, 'The database has no free connections'],
+    ['53400', 500, 'A configured limit of the database was exceeded'],
+    ['53000', 503, 'The database is out of resources'],
+    ['08006', 503, 'The database is not available'],
+    ['58P01', 500, 'Internal server error'],
+    ['40P01', 500, 'Internal server error'],
+    ['P0002', 500, 'Internal server error'],
+  ])('%s → %i with a plain message and nothing of the database\'s text', (code, status, message) => {
+    const r = fromDbError(pg(code), true)!;
+    expect(r.status).toBe(status);
+    expect(r.body()).toEqual({ code, message, details: null, hint: null });
+  });
+
+  it('answers a full disk of an engine in this process as the database would', () => {
+    const os = Object.assign(new Error('ENOSPC: no space left on device, write \'/srv/data/pg/base/1/2\''), { code: 'ENOSPC', path: '/srv/data/pg/base/1/2' });
+    expect(fromDbError(os, true)!.body()).toEqual({ code: '53100', message: 'The database has no space left to store this change', details: null, hint: null });
+  });
+
+  it('keeps the words of refusals raised on purpose and of the 4xx answers clients rely on', () => {
+    expect(fromDbError(pg('PT503', 'Tente mais tarde'), true)!.body()).toMatchObject({ code: 'PT503', message: 'Tente mais tarde' });
+    expect(fromDbError(pg('23514', 'new row for relation "viagens" violates check constraint "x"'), true)!.body()).toMatchObject({ code: '23514', details: 'file /var/lib/postgresql/data/base/1/2' });
   });
 });
 

@@ -35,10 +35,31 @@ export function bodyError(message: string, details: string | null = null): RestE
   return new RestError(400, 'PGRST102', message, details);
 }
 
-/** A size limit of this server (items of `in`, embed depth, body rows…). */
-export function limitError(message: string): RestError {
-  return new RestError(400, 'PGRST100', message);
+/** A size limit of this server on what a request may ask (items of `in`, embeds, body rows…). */
+export function limitError(message: string, hint: string | null = null): RestError {
+  return new RestError(400, 'PGRST100', message, null, hint);
 }
+
+/**
+ * An answer larger than the server hands out in one piece. PostgreSQL's own "program limit
+ * exceeded" code, with the status of a payload too large; nothing of it was sent.
+ */
+export const answerTooLarge = (limitBytes: number): RestError =>
+  new RestError(
+    413,
+    '54000',
+    `The answer is larger than the limit of ${formatBytes(limitBytes)} for one request`,
+    null,
+    'Ask for fewer rows (limit and offset, or a Range header) or fewer columns and embedded resources',
+  );
+
+const formatBytes = (n: number) => (n % (1024 * 1024) === 0 ? `${n / 1024 / 1024} MB` : `${n} bytes`);
+
+/** A feature of PostgREST that this server does not offer. */
+export const notImplemented = (what: string, hint: string | null = null): RestError =>
+  new RestError(400, 'PGRST127', 'Feature not implemented', what, hint);
+
+export const aggregatesDisabled = (): RestError => new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 
 export const unknownTable = (table: string): RestError =>
   new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
@@ -85,6 +106,22 @@ export function jwtError(problem: JwtProblem): RestError {
  */
 const INTERNAL = new Set(['42601', '42P02', '42P08', '42P18', 'XX000', 'XX001', 'XX002']);
 
+/**
+ * Server-side conditions with a plain answer of their own: the database's text may name files,
+ * settings or internal state, none of which the caller needs.
+ */
+const PLAIN: Record<string, { status: number; message: string }> = {
+  // PostgreSQL's own text, the way PostgREST forwards it
+  '57014': { status: 500, message: 'canceling statement due to statement timeout' },
+  '53100': { status: 507, message: 'The database has no space left to store this change' },
+  '53200': { status: 503, message: 'The database is out of memory' },
+  '53300': { status: 503, message: 'The database has no free connections' },
+  '53400': { status: 500, message: 'A configured limit of the database was exceeded' },
+};
+
+/** Operating-system codes of a full disk, as an engine inside this process may raise them. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+
 /** HTTP status of a SQLSTATE, as PostgREST maps them. */
 export function statusForSqlState(code: string, authenticated: boolean): number {
   if (/^PT\d{3}$/.test(code)) {
@@ -106,6 +143,10 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
       return 500;
     case 'P0001':
       return 400;
+    case '53100':
+      return 507;
+    case '53400':
+      return 500;
   }
   const cls = code.slice(0, 2);
   switch (cls) {
@@ -144,13 +185,29 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
  */
 export function fromDbError(e: unknown, authenticated: boolean): RestError | null {
   if (e instanceof RestError) return e;
-  if (!isDbError(e) || INTERNAL.has(e.code!)) return null;
+  const osCode = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  if (typeof osCode === 'string' && DISK_FULL.has(osCode)) return plain('53100');
+  if (!isDbError(e)) return null;
   const code = e.code!;
+  // a search text the caller wrote is parsed by the database too: its syntax error is the caller's
+  const callersSyntax = code === '42601' && typeof e.message === 'string' && e.message.includes('tsquery');
+  if (INTERNAL.has(code) && !callersSyntax) return null;
+  if (PLAIN[code]) return plain(code);
+  const status = statusForSqlState(code, authenticated);
+  // a refusal raised on purpose (PTxxx) says what it means; other server-side faults say nothing of themselves
+  if (status >= 500 && !/^PT\d{3}$/.test(code)) {
+    return new RestError(status, code, code.startsWith('53') ? 'The database is out of resources' : status === 503 ? 'The database is not available' : 'Internal server error');
+  }
   return new RestError(
-    statusForSqlState(code, authenticated),
+    status,
     code,
     typeof e.message === 'string' ? e.message : 'database error',
     typeof e.detail === 'string' && e.detail !== '' ? e.detail : null,
     typeof e.hint === 'string' && e.hint !== '' ? e.hint : null,
   );
+}
+
+function plain(code: string): RestError {
+  const p = PLAIN[code];
+  return new RestError(p.status, code, p.message);
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RestError } from './errors.ts';
-import { LIMITS, parseInList, parseQuery, parseSelect, type Filter } from './query.ts';
+import { DEFAULT_PARSE, LIMITS, parseInList, parseQuery, parseSelect, type Condition, type SelectItem } from './query.ts';
+
+const col = (name: string, alias: string | null = null, extra: Partial<SelectItem> = {}): SelectItem =>
+  ({ kind: 'column', name, alias, json: [], cast: null, aggregate: null, ...extra }) as SelectItem;
+const embed = (name: string, select: SelectItem[], extra: Partial<SelectItem> = {}): SelectItem =>
+  ({ kind: 'embed', name, alias: null, hint: null, inner: false, spread: false, select, ...extra }) as SelectItem;
 
 /** The query string exactly as URLSearchParams (and so postgrest-js) encodes it. */
 const qs = (pairs: [string, string][]) => new URLSearchParams(pairs).toString();
@@ -19,37 +24,38 @@ describe('select', () => {
   it.each([
     ['*', [{ kind: 'star' }]],
     ['', [{ kind: 'star' }]],
-    ['lat,lng,pos_atualizado_em', [
-      { kind: 'column', name: 'lat', alias: null },
-      { kind: 'column', name: 'lng', alias: null },
-      { kind: 'column', name: 'pos_atualizado_em', alias: null },
-    ]],
-    ['*,despesas_extras(*),caixa_viagem(*)', [
-      { kind: 'star' },
-      { kind: 'embed', name: 'despesas_extras', alias: null, hint: null, inner: false, select: [{ kind: 'star' }] },
-      { kind: 'embed', name: 'caixa_viagem', alias: null, hint: null, inner: false, select: [{ kind: 'star' }] },
-    ]],
+    ['lat,lng,pos_atualizado_em', [col('lat'), col('lng'), col('pos_atualizado_em')]],
+    ['*,despesas_extras(*),caixa_viagem(*)', [{ kind: 'star' }, embed('despesas_extras', [{ kind: 'star' }]), embed('caixa_viagem', [{ kind: 'star' }])]],
     ['n:nome,itens:veiculo_implementos!veiculo_implementos_veiculo_id_fkey(placa,x:tipo)', [
-      { kind: 'column', name: 'nome', alias: 'n' },
-      {
-        kind: 'embed', name: 'veiculo_implementos', alias: 'itens', hint: 'veiculo_implementos_veiculo_id_fkey', inner: false,
-        select: [{ kind: 'column', name: 'placa', alias: null }, { kind: 'column', name: 'tipo', alias: 'x' }],
-      },
+      col('nome', 'n'),
+      embed('veiculo_implementos', [col('placa'), col('tipo', 'x')], { alias: 'itens', hint: 'veiculo_implementos_veiculo_id_fkey' }),
     ]],
-    ['id,a(b(c(*)))', [
-      { kind: 'column', name: 'id', alias: null },
-      { kind: 'embed', name: 'a', alias: null, hint: null, inner: false, select: [
-        { kind: 'embed', name: 'b', alias: null, hint: null, inner: false, select: [
-          { kind: 'embed', name: 'c', alias: null, hint: null, inner: false, select: [{ kind: 'star' }] },
-        ] },
-      ] },
+    ['id,a(b(c(*)))', [col('id'), embed('a', [embed('b', [embed('c', [{ kind: 'star' }])])])]],
+    ['id,filhos!inner(),"nome estranho"', [col('id'), embed('filhos', [], { inner: true }), col('nome estranho')]],
+    [' id , nome ', [col('id'), col('nome')]],
+    ['id::text,valor::numeric(10,2),tags::varchar[]', [
+      col('id', null, { cast: { type: 'text', mod: null, array: false } }),
+      col('valor', null, { cast: { type: 'numeric', mod: '10,2', array: false } }),
+      col('tags', null, { cast: { type: 'varchar', mod: null, array: true } }),
     ]],
-    ['id,filhos!inner(),"nome estranho"', [
-      { kind: 'column', name: 'id', alias: null },
-      { kind: 'embed', name: 'filhos', alias: null, hint: null, inner: true, select: [] },
-      { kind: 'column', name: 'nome estranho', alias: null },
+    ['detalhes->cliente->>nome,p:eventos->0,eventos->-1->"tipo do evento"', [
+      col('detalhes', null, { json: [{ arrow: '->', key: 'cliente' }, { arrow: '->>', key: 'nome' }] }),
+      col('eventos', 'p', { json: [{ arrow: '->', key: 0 }] }),
+      col('eventos', null, { json: [{ arrow: '->', key: -1 }, { arrow: '->', key: 'tipo do evento' }] }),
     ]],
-    [' id , nome ', [{ kind: 'column', name: 'id', alias: null }, { kind: 'column', name: 'nome', alias: null }]],
+    ['detalhes->>km::int', [col('detalhes', null, { json: [{ arrow: '->>', key: 'km' }], cast: { type: 'int', mod: null, array: false } })]],
+    ['valor.sum(),media:valor.avg()::int,count(),n:count()::text,status', [
+      col('valor', null, { aggregate: { fn: 'sum', cast: null } }),
+      col('valor', 'media', { aggregate: { fn: 'avg', cast: { type: 'int', mod: null, array: false } } }),
+      { kind: 'count', alias: null, cast: null },
+      { kind: 'count', alias: 'n', cast: { type: 'text', mod: null, array: false } },
+      col('status'),
+    ]],
+    ['id,...motoristas!viagens_motorista_id_fkey!inner(nome,cnh:cnh_numero)', [
+      col('id'),
+      embed('motoristas', [col('nome'), col('cnh_numero', 'cnh')], { hint: 'viagens_motorista_id_fkey', inner: true, spread: true }),
+    ]],
+    ['a!left(*),b!inner!left(*)', [embed('a', [{ kind: 'star' }]), embed('b', [{ kind: 'star' }])]],
   ])('%s', (raw, want) => {
     expect(parseSelect(raw)).toEqual(want);
   });
@@ -58,10 +64,15 @@ describe('select', () => {
     ['id,', 'PGRST100'],
     ['a(b', 'PGRST100'],
     ['a)', 'PGRST100'],
-    ['id::text', 'PGRST100'],
-    ['dados->x', 'PGRST100'],
-    ['...pai(*)', 'PGRST100'],
+    ['id::', 'PGRST100'],
+    ['id::1x', 'PGRST100'],
+    ['dados->', 'PGRST100'],
+    ['dados->>x->', 'PGRST100'],
+    ['...pai', 'PGRST100'],
+    ['...a:pai(*)', 'PGRST100'],
     ['nome!hint', 'PGRST100'],
+    ['valor.soma()', 'PGRST100'],
+    ['valor.sum', 'PGRST100'],
     ['"sem fim', 'PGRST100'],
     ['a(b(c(d(e(*)))))', 'PGRST100'],
   ])('refuses %s', (raw, code) => {
@@ -71,10 +82,22 @@ describe('select', () => {
   });
 });
 
-describe('filters', () => {
-  const one = (key: string, value: string): Filter => parseQuery(qs([[key, value]])).filters[0];
+describe('embed limits', () => {
+  it('counts embedded and spread tables over the whole select, and their depth, as set', () => {
+    const many = Array.from({ length: DEFAULT_PARSE.maxEmbeds + 1 }, (_, i) => `a${i}:despesas_extras(*)`).join(',');
+    expect(refusal(() => parseSelect(many))).toMatchObject({ status: 400, code: 'PGRST100', message: `A request embeds at most ${DEFAULT_PARSE.maxEmbeds} resources` });
+    expect(parseSelect(many.split(',').slice(1).join(','))).toHaveLength(DEFAULT_PARSE.maxEmbeds);
+    const opts = { maxEmbeds: 3, maxEmbedDepth: 2 };
+    expect(refusal(() => parseSelect('a(*),b(*),...c(*),d(*)', opts)).message).toContain('at most 3 resources');
+    expect(refusal(() => parseSelect('a(b(c(*)))', opts)).message).toContain('at most 2 levels');
+    expect(parseSelect('a(b(*)),c(*)', opts)).toHaveLength(2);
+  });
+});
 
-  it.each<[string, string, Partial<Filter>]>([
+describe('filters', () => {
+  const one = (key: string, value: string): Condition => parseQuery(qs([[key, value]])).filters[0] as Condition;
+
+  it.each<[string, string, Partial<Condition>]>([
     ['id', 'eq.VG-0001', { column: 'id', op: 'eq', value: 'VG-0001', negate: false, path: [] }],
     ['s', 'neq.a b&c', { op: 'neq', value: 'a b&c' }],
     ['valor', 'gt.1.5', { op: 'gt', value: '1.5' }],
@@ -91,6 +114,22 @@ describe('filters', () => {
     ['id', 'eq.a.b.c', { op: 'eq', value: 'a.b.c' }],
     ['despesas_extras.cat', 'eq.Pedágio', { path: ['despesas_extras'], column: 'cat', value: 'Pedágio' }],
     ['id', 'not.in.(1,2)', { op: 'in', value: ['1', '2'], negate: true }],
+    ['nome', 'match.^A.*', { op: 'match', value: '^A.*' }],
+    ['nome', 'imatch.ana$', { op: 'imatch', value: 'ana$' }],
+    ['nome', 'like(any).{A*,*b}', { op: 'like', quantifier: 'any', value: '{A%,%b}' }],
+    ['nome', 'not.ilike(all).{*a*,*b*}', { op: 'ilike', quantifier: 'all', value: '{%a%,%b%}', negate: true }],
+    ['km', 'gt(any).{1,2}', { op: 'gt', quantifier: 'any', value: '{1,2}' }],
+    ['texto', 'fts.caminhão & frete', { op: 'fts', config: null, value: 'caminhão & frete' }],
+    ['texto', 'plfts(portuguese).carga viva', { op: 'plfts', config: 'portuguese', value: 'carga viva' }],
+    ['texto', 'not.phfts(simple).a.b', { op: 'phfts', config: 'simple', value: 'a.b', negate: true }],
+    ['texto', 'wfts.-frio "carga seca"', { op: 'wfts', value: '-frio "carga seca"' }],
+    ['tags', 'cs.{a,b}', { op: 'cs', value: '{a,b}' }],
+    ['tags', 'cd.{a}', { op: 'cd', value: '{a}' }],
+    ['periodo', 'ov.[2027-01-01,2027-02-01)', { op: 'ov', value: '[2027-01-01,2027-02-01)' }],
+    ['faixa', 'adj.(1,10)', { op: 'adj', value: '(1,10)' }],
+    ['detalhes', 'cs.{"tipo":"frio"}', { op: 'cs', value: '{"tipo":"frio"}' }],
+    ['detalhes->>tipo', 'eq.frio', { column: 'detalhes', json: [{ arrow: '->>', key: 'tipo' }], op: 'eq' }],
+    ['despesas_extras.dados->0->>v', 'gt.1', { path: ['despesas_extras'], column: 'dados', json: [{ arrow: '->', key: 0 }, { arrow: '->>', key: 'v' }] }],
   ])('%s=%s', (key, value, want) => {
     expect(one(key, value)).toMatchObject(want);
   });
@@ -118,19 +157,21 @@ describe('filters', () => {
   });
 
   it('keeps repeated filters on one column, in order', () => {
-    const f = parseQuery('id=gte.2&id=lte.5&status=eq.ok').filters;
+    const f = parseQuery('id=gte.2&id=lte.5&status=eq.ok').filters as Condition[];
     expect(f.map((x) => [x.column, x.op, x.value])).toEqual([['id', 'gte', '2'], ['id', 'lte', '5'], ['status', 'eq', 'ok']]);
   });
 
   it.each([
     ['id', 'VG-1', 'expecting "operator.value"'],
     ['id', 'eqq.1', 'unknown operator'],
-    ['id', 'cs.{a}', 'not supported'],
-    ['id', 'like(any).{a,b}', 'not supported'],
-    ['id', 'fts.termo', 'not supported'],
+    ['id', 'neq(any).{a}', 'does not take'],
+    ['id', 'like(some).{a}', 'does not take'],
+    ['id', 'eq(any).a', 'takes a list'],
+    ['id', 'fts(a b).x', 'not a text search configuration'],
     ['x', 'is.maybe', 'null, true, false or unknown'],
-    ['dados->>x', 'eq.1', 'plain column'],
-    ['.id', 'eq.1', 'empty name'],
+    ['dados::text', 'eq.1', 'unexpected'],
+    ['dados->', 'eq.1', 'a name'],
+    ['.id', 'eq.1', 'a name'],
   ])('refuses %s=%s', (key, value, detail) => {
     const e = refusal(() => parseQuery(qs([[key, value]])));
     expect(e.status).toBe(400);
@@ -138,10 +179,36 @@ describe('filters', () => {
     expect(String(e.details ?? e.message)).toContain(detail);
   });
 
-  it('refuses logical filters it does not implement', () => {
-    for (const key of ['or', 'and', 'not.or', 'despesas_extras.or']) {
-      expect(refusal(() => parseQuery(qs([[key, '(a.eq.1,b.eq.2)']]))).code).toBe('PGRST100');
-    }
+  it('reads logic trees: nested, negated, on embedded tables, with quoted and listed values', () => {
+    const [f] = parseQuery(qs([['or', '(idade.lt.18,not.and(idade.gte.11,idade.lte.17),nome.eq."a,b(c)",id.in.(1,"2,3"),detalhes->>k.not.is.null,tags.cs.{x,y})']])).filters;
+    expect(f).toEqual({
+      logic: 'or', path: [], negate: false, children: [
+        { path: [], column: 'idade', json: [], negate: false, op: 'lt', value: '18' },
+        { logic: 'and', path: [], negate: true, children: [
+          { path: [], column: 'idade', json: [], negate: false, op: 'gte', value: '11' },
+          { path: [], column: 'idade', json: [], negate: false, op: 'lte', value: '17' },
+        ] },
+        { path: [], column: 'nome', json: [], negate: false, op: 'eq', value: 'a,b(c)' },
+        { path: [], column: 'id', json: [], negate: false, op: 'in', value: ['1', '2,3'] },
+        { path: [], column: 'detalhes', json: [{ arrow: '->>', key: 'k' }], negate: true, op: 'is', value: 'null' },
+        { path: [], column: 'tags', json: [], negate: false, op: 'cs', value: '{x,y}' },
+      ],
+    });
+    const nested = parseQuery(qs([['despesas_extras.not.and', '(valor.gt.1,cat.like.*Diesel*)']])).filters[0];
+    expect(nested).toMatchObject({ logic: 'and', path: ['despesas_extras'], negate: true, children: [{ path: ['despesas_extras'], column: 'valor' }, { value: '%Diesel%' }] });
+  });
+
+  it.each([
+    ['or', 'a.eq.1'],
+    ['or', '(a.eq.1'],
+    ['or', '(a.eq.1,)'],
+    ['or', '(a.eq.1))'],
+    ['or', '(a.zz.1)'],
+    ['or', '(a)'],
+    ['and', '(not.a.eq.1)'],
+    ['or', '(a.eq."sem fim)'],
+  ])('refuses the logic tree %s=%s', (key, value) => {
+    expect(refusal(() => parseQuery(qs([[key, value]]))).code).toBe('PGRST100');
   });
 
   it('limits the size of what reaches the database', () => {
@@ -149,6 +216,10 @@ describe('filters', () => {
     expect(refusal(() => parseInList(many, 'in')).message).toContain(`${LIMITS.inItems}`);
     const filters = Array.from({ length: LIMITS.filters + 1 }, (_, i): [string, string] => [`c${i}`, 'eq.1']);
     expect(refusal(() => parseQuery(qs(filters))).status).toBe(400);
+    const tree = `(${Array.from({ length: LIMITS.filters + 1 }, (_, i) => `c${i}.eq.1`).join(',')})`;
+    expect(refusal(() => parseQuery(qs([['or', tree]]))).status).toBe(400);
+    const deep = `${'or('.repeat(LIMITS.nesting + 1)}a.eq.1${')'.repeat(LIMITS.nesting + 1)}`;
+    expect(refusal(() => parseQuery(qs([['and', `(${deep})`]]))).message).toContain('nest');
   });
 });
 
@@ -161,24 +232,25 @@ describe('order, limit, offset and the write parameters', () => {
       ['limit', '25'],
       ['offset', '50'],
     ]));
+    const term = (column: string, direction: string | null, nulls: string | null, extra = {}) => ({ column, json: [], related: null, direction, nulls, ...extra });
     expect(q.modifiers.get('')).toEqual({
-      order: [
-        { column: 'data', direction: 'asc', nulls: 'last' },
-        { column: 'id', direction: 'desc', nulls: null },
-        { column: 'nome', direction: null, nulls: null },
-        { column: 'km', direction: null, nulls: 'first' },
-      ],
+      order: [term('data', 'asc', 'last'), term('id', 'desc', null), term('nome', null, null), term('km', null, 'first')],
       limit: 25,
       offset: 50,
     });
-    expect(q.modifiers.get('despesas_extras')).toEqual({ order: [{ column: 'valor', direction: 'desc', nulls: null }], limit: 3, offset: null });
+    expect(q.modifiers.get('despesas_extras')).toEqual({ order: [term('valor', 'desc', null)], limit: 3, offset: null });
+    expect(parseQuery(qs([['order', 'detalhes->>km.desc,motoristas(nome).asc.nullslast']])).modifiers.get('')!.order).toEqual([
+      term('detalhes', 'desc', null, { json: [{ arrow: '->>', key: 'km' }] }),
+      term('nome', 'asc', 'last', { related: 'motoristas' }),
+    ]);
   });
 
   it.each([
     ['order', 'id.up'],
     ['order', 'id.asc.desc'],
     ['order', 'id,,nome'],
-    ['order', 'pai(nome).asc'],
+    ['order', 'pai(nome.asc'],
+    ['order', 'id.desc.x'],
     ['limit', '-1'],
     ['limit', 'dez'],
     ['offset', '1.5'],

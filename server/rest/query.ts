@@ -1,24 +1,63 @@
-// The query string of a /rest/v1 request as a tree: what to select (with embedded tables), the
-// filters, order, limit/offset (also per embedded table), on_conflict and columns. Pure: names are
-// checked against the catalog later, values are never interpreted here beyond their syntax.
+// The query string of a /rest/v1 request as a tree: what to select (columns, JSON paths, casts,
+// aggregates, embedded and spread tables), the filters (also and/or trees), order, limit/offset
+// (also per embedded table), on_conflict and columns. Pure: names are checked against the catalog
+// later, values are never interpreted here beyond their syntax.
 import { limitError, parseError } from './errors.ts';
 
-export type CompareOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'isdistinct';
+export type CompareOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'isdistinct';
+/** Operators that take `(any)` / `(all)` over a list of values. */
+export type QuantOp = 'eq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch';
+export type FtsOp = 'fts' | 'plfts' | 'phfts' | 'wfts';
+/** Array, JSON and range operators: contains, contained in, overlap, left of, right of, … */
+export type SetOp = 'cs' | 'cd' | 'ov' | 'sl' | 'sr' | 'nxr' | 'nxl' | 'adj';
 export type IsValue = 'null' | 'true' | 'false' | 'unknown';
+export type AggregateFn = 'avg' | 'count' | 'max' | 'min' | 'sum';
 
-interface FilterBase {
+/** One `->key` / `->>key` step; a whole number is an array index. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string | number;
+}
+
+/** `::type`, `::varchar(20)`, `::text[]`; the name is resolved against the catalog's types. */
+export interface Cast {
+  type: string;
+  /** Type modifiers, digits only ("20", "10,2"). */
+  mod: string | null;
+  array: boolean;
+}
+
+interface ConditionBase {
   /** Embedded tables leading to the filtered one (aliases or names); empty for the main table. */
   path: string[];
   column: string;
+  json: JsonStep[];
   negate: boolean;
 }
-export type Filter =
-  | (FilterBase & { op: CompareOp; value: string })
-  | (FilterBase & { op: 'is'; value: IsValue })
-  | (FilterBase & { op: 'in'; value: string[] });
+export type Condition =
+  | (ConditionBase & { op: CompareOp; value: string })
+  | (ConditionBase & { op: 'is'; value: IsValue })
+  | (ConditionBase & { op: 'in'; value: string[] })
+  | (ConditionBase & { op: QuantOp; quantifier: 'any' | 'all'; value: string })
+  | (ConditionBase & { op: FtsOp; config: string | null; value: string })
+  | (ConditionBase & { op: SetOp; value: string });
+
+/** `or=(…)`, `and=(…)`, `not.or=(…)`, `embed.or=(…)`; conditions inside name columns of that table. */
+export interface LogicFilter {
+  logic: 'and' | 'or';
+  path: string[];
+  negate: boolean;
+  children: Filter[];
+}
+export type Filter = Condition | LogicFilter;
+
+export const isLogic = (f: Filter): f is LogicFilter => 'logic' in f;
 
 export interface OrderTerm {
   column: string;
+  json: JsonStep[];
+  /** `embed(column)`: a column of a to-one embedded table. */
+  related: string | null;
   direction: 'asc' | 'desc' | null;
   nulls: 'first' | 'last' | null;
 }
@@ -30,19 +69,31 @@ export interface ColumnItem {
   kind: 'column';
   name: string;
   alias: string | null;
+  json: JsonStep[];
+  cast: Cast | null;
+  /** `col.sum()`, `col.count()::int` … */
+  aggregate: { fn: AggregateFn; cast: Cast | null } | null;
+}
+/** `count()` on its own: the rows of each group. */
+export interface CountItem {
+  kind: 'count';
+  alias: string | null;
+  cast: Cast | null;
 }
 export interface EmbedItem {
   kind: 'embed';
   /** The related table. */
   name: string;
   alias: string | null;
-  /** `!hint`: a foreign key's name or one of its columns. */
+  /** `!hint`: a foreign key's name, one of its columns, or a join table. */
   hint: string | null;
   /** `!inner`: only parents that have a matching related row. */
   inner: boolean;
+  /** `...embed(…)`: its columns become the parent's. */
+  spread: boolean;
   select: SelectItem[];
 }
-export type SelectItem = StarItem | ColumnItem | EmbedItem;
+export type SelectItem = StarItem | ColumnItem | CountItem | EmbedItem;
 
 export interface Modifiers {
   order: OrderTerm[] | null;
@@ -59,17 +110,30 @@ export interface QueryAst {
   columns: string[] | null;
 }
 
+/** Fixed limits of what one request may ask for; embed counts and depth come from the settings. */
 export const LIMITS = {
   inItems: 5000,
-  embedDepth: 4,
   filters: 200,
   selectItems: 500,
+  /** Nesting of and/or trees and of embedded tables, whatever the settings say. */
+  nesting: 16,
+  jsonSteps: 16,
 } as const;
+
+export interface ParseOptions {
+  /** Embedded (and spread) tables in one request. */
+  maxEmbeds: number;
+  /** Levels of embedded tables below the main one. */
+  maxEmbedDepth: number;
+}
+
+export const DEFAULT_PARSE: ParseOptions = { maxEmbeds: 16, maxEmbedDepth: 4 };
 
 const STAR: StarItem = { kind: 'star' };
 
 /** Identifier characters outside double quotes. A "-" is allowed when it does not start "->". */
 const IDENT = /[\p{L}\p{N}_$]/u;
+const AGGREGATES = new Set<string>(['avg', 'count', 'max', 'min', 'sum']);
 
 class Cursor {
   pos = 0;
@@ -88,51 +152,86 @@ class Cursor {
   }
 }
 
+type Fail = (c: Cursor, what: string) => never;
+
 function selectError(c: Cursor, what: string): never {
   throw parseError(`failed to parse select parameter (${c.s})`, `${what} at position ${c.pos + 1}`);
 }
 
-/** A field name: "quoted" (with \-escapes) or a bare identifier. */
-function fieldName(c: Cursor, ctx: (c: Cursor, what: string) => never): string {
+const unexpected = (c: Cursor, expecting: string) =>
+  c.done() ? `unexpected end, expecting ${expecting}` : `unexpected "${c.peek()}", expecting ${expecting}`;
+
+/** A field name: "quoted" (with \-escapes) or a bare identifier (with inner blanks, in filter keys). */
+function fieldName(c: Cursor, fail: Fail, blanks = false): string {
   c.skipSpace();
   if (c.peek() === '"') {
     c.pos++;
     let out = '';
     for (;;) {
       const ch = c.peek();
-      if (ch === '') ctx(c, 'unterminated quoted name');
+      if (ch === '') fail(c, 'unterminated quoted name');
       c.pos++;
       if (ch === '"') break;
       if (ch === '\\') {
         const next = c.peek();
-        if (next === '') ctx(c, 'unterminated quoted name');
+        if (next === '') fail(c, 'unterminated quoted name');
         out += next;
         c.pos++;
       } else out += ch;
     }
-    if (out === '') ctx(c, 'empty name');
+    if (out === '') fail(c, 'empty name');
     c.skipSpace();
     return out;
   }
   const start = c.pos;
   while (!c.done()) {
     const ch = c.peek();
-    if (IDENT.test(ch) || (ch === '-' && c.peek(1) !== '>')) c.pos++;
+    if (IDENT.test(ch) || (ch === '-' && c.peek(1) !== '>') || (blanks && ch === ' ')) c.pos++;
     else break;
   }
-  if (c.pos === start) ctx(c, c.done() ? 'unexpected end, expecting a name' : `unexpected "${c.peek()}", expecting a name`);
-  const name = c.s.slice(start, c.pos);
+  const name = c.s.slice(start, c.pos).trim();
+  if (name === '') fail(c, unexpected(c, 'a name'));
   c.skipSpace();
   return name;
 }
 
-function selectList(c: Cursor, depth: number, count: { n: number }): SelectItem[] {
+/** `->a->>b->0`: keys are names, whole numbers are array indexes. */
+function jsonPath(c: Cursor, fail: Fail): JsonStep[] {
+  const steps: JsonStep[] = [];
+  while (c.startsWith('->')) {
+    const arrow = c.startsWith('->>') ? '->>' : '->';
+    c.pos += arrow.length;
+    const quoted = c.peek() === '"';
+    const key = fieldName(c, fail);
+    if (steps.length >= LIMITS.jsonSteps) throw limitError(`a JSON path takes at most ${LIMITS.jsonSteps} steps`);
+    steps.push({ arrow, key: !quoted && /^-?\d{1,9}$/.test(key) ? Number(key) : key });
+  }
+  return steps;
+}
+
+function cast(c: Cursor, fail: Fail): Cast | null {
+  if (!c.startsWith('::')) return null;
+  c.pos += 2;
+  const m = /^([A-Za-z_][A-Za-z0-9_]*)(?:\((\d{1,4}(?:,\d{1,4})?)\))?(\[\])?/.exec(c.s.slice(c.pos));
+  if (!m) fail(c, 'expecting a type name after "::"');
+  c.pos += m[0].length;
+  c.skipSpace();
+  return { type: m[1].toLowerCase(), mod: m[2] ?? null, array: m[3] !== undefined };
+}
+
+interface SelectState {
+  items: number;
+  embeds: number;
+  opts: ParseOptions;
+}
+
+function selectList(c: Cursor, depth: number, st: SelectState): SelectItem[] {
   const items: SelectItem[] = [];
   c.skipSpace();
   if (c.peek() === ')' && depth > 0) return items;
   for (;;) {
-    if (++count.n > LIMITS.selectItems) throw limitError(`select lists at most ${LIMITS.selectItems} items`);
-    items.push(selectItem(c, depth, count));
+    if (++st.items > LIMITS.selectItems) throw limitError(`select lists at most ${LIMITS.selectItems} items`);
+    items.push(selectItem(c, depth, st));
     c.skipSpace();
     if (c.peek() === ',') {
       c.pos++;
@@ -142,22 +241,25 @@ function selectList(c: Cursor, depth: number, count: { n: number }): SelectItem[
   }
 }
 
-function selectItem(c: Cursor, depth: number, count: { n: number }): SelectItem {
+function embedLimits(st: SelectState, depth: number): void {
+  if (++st.embeds > st.opts.maxEmbeds) {
+    throw limitError(`A request embeds at most ${st.opts.maxEmbeds} resources`, 'Ask for fewer embedded resources, or split the request');
+  }
+  if (depth + 1 > st.opts.maxEmbedDepth) {
+    throw limitError(`Embedded resources nest at most ${st.opts.maxEmbedDepth} levels deep`, 'Ask for fewer nested levels, or split the request');
+  }
+}
+
+function embedBody(c: Cursor, depth: number, st: SelectState): SelectItem[] {
+  c.pos++; // "("
+  const select = selectList(c, depth + 1, st);
   c.skipSpace();
-  if (c.peek() === '*') {
-    c.pos++;
-    return STAR;
-  }
-  if (c.startsWith('...')) throw parseError('spread embedding ("...") is not supported');
-  let name = fieldName(c, selectError);
-  let alias: string | null = null;
-  if (c.peek() === ':' && c.peek(1) !== ':') {
-    c.pos++;
-    alias = name;
-    name = fieldName(c, selectError);
-  }
-  if (c.startsWith('::')) throw parseError('casts in select ("::") are not supported');
-  if (c.startsWith('->')) throw parseError('JSON paths in select ("->") are not supported');
+  if (c.peek() !== ')') selectError(c, unexpected(c, '"," or ")"'));
+  c.pos++;
+  return select;
+}
+
+function hints(c: Cursor): { hint: string | null; inner: boolean; hinted: boolean } {
   let hint: string | null = null;
   let inner = false;
   let hinted = false;
@@ -170,23 +272,60 @@ function selectItem(c: Cursor, depth: number, count: { n: number }): SelectItem 
     else if (hint === null) hint = h;
     else selectError(c, 'more than one embedding hint');
   }
-  if (c.peek() === '(') {
-    if (depth + 1 > LIMITS.embedDepth) throw limitError(`embedded tables nest at most ${LIMITS.embedDepth} levels deep`);
-    c.pos++;
-    const select = selectList(c, depth + 1, count);
-    c.skipSpace();
-    if (c.peek() !== ')') selectError(c, c.done() ? 'unexpected end, expecting ")"' : `unexpected "${c.peek()}", expecting "," or ")"`);
-    c.pos++;
-    return { kind: 'embed', name, alias, hint, inner, select };
-  }
-  if (hinted) selectError(c, 'a hint ("!") needs an embedded table "(...)"');
-  return { kind: 'column', name, alias };
+  return { hint, inner, hinted };
 }
 
-export function parseSelect(raw: string): SelectItem[] {
+function selectItem(c: Cursor, depth: number, st: SelectState): SelectItem {
+  c.skipSpace();
+  if (c.peek() === '*') {
+    c.pos++;
+    return STAR;
+  }
+  if (c.startsWith('...')) {
+    c.pos += 3;
+    const name = fieldName(c, selectError);
+    const h = hints(c);
+    if (c.peek() !== '(') selectError(c, unexpected(c, '"(" after a spread table'));
+    embedLimits(st, depth);
+    return { kind: 'embed', name, alias: null, hint: h.hint, inner: h.inner, spread: true, select: embedBody(c, depth, st) };
+  }
+  let name = fieldName(c, selectError);
+  let alias: string | null = null;
+  if (c.peek() === ':' && c.peek(1) !== ':') {
+    c.pos++;
+    alias = name;
+    name = fieldName(c, selectError);
+  }
+  // count() on its own is the aggregate, not a table called "count"
+  if (name === 'count' && c.startsWith('()')) {
+    c.pos += 2;
+    c.skipSpace();
+    return { kind: 'count', alias, cast: cast(c, selectError) };
+  }
+  const h = hints(c);
+  if (c.peek() === '(') {
+    embedLimits(st, depth);
+    return { kind: 'embed', name, alias, hint: h.hint, inner: h.inner, spread: false, select: embedBody(c, depth, st) };
+  }
+  if (h.hinted) selectError(c, 'a hint ("!") needs an embedded table "(...)"');
+  const json = jsonPath(c, selectError);
+  const colCast = cast(c, selectError);
+  let aggregate: ColumnItem['aggregate'] = null;
+  if (c.peek() === '.') {
+    c.pos++;
+    const fn = fieldName(c, selectError);
+    if (!AGGREGATES.has(fn) || !c.startsWith('()')) selectError(c, `expecting one of avg(), count(), max(), min(), sum() after "."`);
+    c.pos += 2;
+    c.skipSpace();
+    aggregate = { fn: fn as AggregateFn, cast: cast(c, selectError) };
+  }
+  return { kind: 'column', name, alias, json, cast: colCast, aggregate };
+}
+
+export function parseSelect(raw: string, opts: ParseOptions = DEFAULT_PARSE): SelectItem[] {
   if (raw.trim() === '') return [STAR];
   const c = new Cursor(raw);
-  const items = selectList(c, 0, { n: 0 });
+  const items = selectList(c, 0, { items: 0, embeds: 0, opts });
   c.skipSpace();
   if (!c.done()) selectError(c, `unexpected "${c.peek()}"`);
   return items;
@@ -237,9 +376,187 @@ export function parseInList(raw: string, context: string): string[] {
   }
 }
 
-const COMPARE = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'isdistinct']);
-const KNOWN_UNSUPPORTED = new Set(['match', 'imatch', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'fts', 'plfts', 'phfts', 'wfts', 'any', 'all']);
+const COMPARE = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'isdistinct']);
+const QUANTIFIABLE = new Set<string>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const FTS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
+const SETS = new Set<string>(['cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj']);
 const IS_VALUES = new Set<string>(['null', 'true', 'false', 'unknown']);
+
+/** `*` stands for `%` in like patterns (no URL encoding needed). */
+const pattern = (op: string, v: string) => (op === 'like' || op === 'ilike' ? v.replace(/\*/g, '%') : v);
+
+/**
+ * `[not.]op[(modifier)].value` as it follows a column, whole (`raw`, for messages) or inside a
+ * logic tree. `value` is the operand already cut out.
+ */
+function condition(target: { path: string[]; column: string; json: JsonStep[] }, spec: string, value: string, raw: string): Condition {
+  const fail = (why: string): never => {
+    throw parseError(`failed to parse filter (${raw})`, why);
+  };
+  let negate = false;
+  let rest = spec;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const m = /^([a-z]+)(?:\(([^()]*)\))?$/.exec(rest);
+  if (!m) return fail(`unknown operator "${rest}"`);
+  const [, op, mod] = m;
+  const base = { ...target, negate };
+  if (mod !== undefined) {
+    if (FTS.has(op)) {
+      if (!/^[\p{L}\p{N}_]+$/u.test(mod)) fail(`"${mod}" is not a text search configuration name`);
+      return { ...base, op: op as FtsOp, config: mod, value };
+    }
+    if (QUANTIFIABLE.has(op) && (mod === 'any' || mod === 'all')) {
+      if (!value.startsWith('{') || !value.endsWith('}')) fail(`"${op}(${mod})" takes a list "{a,b}"`);
+      return { ...base, op: op as QuantOp, quantifier: mod, value: pattern(op, value) };
+    }
+    return fail(`operator "${rest}" does not take "(${mod})"`);
+  }
+  if (COMPARE.has(op)) return { ...base, op: op as CompareOp, value: pattern(op, value) };
+  if (FTS.has(op)) return { ...base, op: op as FtsOp, config: null, value };
+  if (SETS.has(op)) return { ...base, op: op as SetOp, value };
+  if (op === 'is') {
+    const v = value.toLowerCase();
+    if (!IS_VALUES.has(v)) fail('"is" takes null, true, false or unknown');
+    return { ...base, op: 'is', value: v as IsValue };
+  }
+  if (op === 'in') return { ...base, op: 'in', value: parseInList(value, raw) };
+  return fail(`unknown operator "${op}"`);
+}
+
+/** A filter key: `col`, `col->a->>b`, `embed.col`, `embed.inner.col->>k`. */
+function parseKey(key: string): { path: string[]; column: string; json: JsonStep[] } {
+  const fail: Fail = (c, what) => {
+    throw parseError(`failed to parse filter key (${key})`, `${what} at position ${c.pos + 1}`);
+  };
+  const c = new Cursor(key);
+  const path: string[] = [];
+  let name = fieldName(c, fail, true);
+  while (c.peek() === '.') {
+    c.pos++;
+    path.push(name);
+    name = fieldName(c, fail, true);
+  }
+  const json = jsonPath(c, fail);
+  if (!c.done()) fail(c, `unexpected "${c.peek()}"`);
+  return { path, column: name, json };
+}
+
+export function parseFilter(key: string, raw: string): Condition {
+  const target = parseKey(key);
+  // the operator ends at the first "." outside its (modifier)
+  const m = /^((?:not\.)?[a-z]+(?:\([^()]*\))?)\.([\s\S]*)$/.exec(raw);
+  if (!m) throw parseError(`failed to parse filter (${raw})`, 'expecting "operator.value"');
+  return condition(target, m[1], m[2], raw);
+}
+
+/**
+ * The operand of a condition inside `(…)`: "quoted" (with \-escapes), or raw up to the next "," or
+ * ")" outside (…) and {…}, which lists and arrays keep whole.
+ */
+function operand(c: Cursor, fail: Fail): string {
+  if (c.peek() === '"') {
+    const start = c.pos;
+    c.pos++;
+    let out = '';
+    for (;;) {
+      const ch = c.peek();
+      if (ch === '') fail(c, 'unterminated quoted value');
+      c.pos++;
+      if (ch === '"') break;
+      if (ch === '\\' && c.peek() !== '') {
+        out += c.peek();
+        c.pos++;
+      } else out += ch;
+    }
+    if (c.peek() === ',' || c.peek() === ')') return out;
+    c.pos = start; // a quote inside a bare value: read it as it is
+  }
+  const start = c.pos;
+  let depth = 0;
+  let quoted = false;
+  while (!c.done()) {
+    const ch = c.peek();
+    if (quoted) {
+      if (ch === '\\') c.pos++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"' && depth > 0) quoted = true;
+    else if (ch === '(' || ch === '{') depth++;
+    else if (ch === ')' || ch === '}') {
+      if (depth === 0) break;
+      depth--;
+    } else if (ch === ',' && depth === 0) break;
+    c.pos++;
+  }
+  return c.s.slice(start, c.pos);
+}
+
+interface LogicState {
+  filters: number;
+}
+
+function logicList(c: Cursor, raw: string, path: string[], depth: number, st: LogicState): Filter[] {
+  const fail: Fail = (cc, what) => {
+    throw parseError(`failed to parse logic tree (${raw})`, `${what} at position ${cc.pos + 1}`);
+  };
+  if (depth > LIMITS.nesting) throw limitError(`logic trees nest at most ${LIMITS.nesting} levels deep`);
+  if (c.peek() !== '(') fail(c, unexpected(c, '"("'));
+  c.pos++;
+  const out: Filter[] = [];
+  for (;;) {
+    c.skipSpace();
+    let negate = false;
+    if (c.startsWith('not.') && /^not\.(?:or|and)\(/.test(c.s.slice(c.pos))) {
+      negate = true;
+      c.pos += 4;
+    }
+    const m = /^(or|and)\(/.exec(c.s.slice(c.pos));
+    if (m) {
+      c.pos += m[1].length;
+      out.push({ logic: m[1] as 'or' | 'and', path, negate, children: logicList(c, raw, path, depth + 1, st) });
+    } else {
+      if (negate) fail(c, 'expecting "or(" or "and(" after "not."');
+      if (++st.filters > LIMITS.filters) throw limitError(`at most ${LIMITS.filters} filters per request`);
+      const column = fieldName(c, fail);
+      const json = jsonPath(c, fail);
+      if (c.peek() !== '.') fail(c, unexpected(c, '"." and an operator'));
+      c.pos++;
+      const sm = /^((?:not\.)?[a-z]+(?:\([^()]*\))?)\./.exec(c.s.slice(c.pos));
+      if (!sm) fail(c, 'expecting "operator.value"');
+      c.pos += sm[0].length;
+      const value = operand(c, fail);
+      out.push(condition({ path, column, json }, sm[1], value, raw));
+    }
+    c.skipSpace();
+    if (c.peek() === ',') {
+      c.pos++;
+      continue;
+    }
+    if (c.peek() === ')') {
+      c.pos++;
+      return out;
+    }
+    fail(c, unexpected(c, '"," or ")"'));
+  }
+}
+
+export function parseLogic(key: string, raw: string, st: LogicState = { filters: 0 }): LogicFilter {
+  const segs = pathOf(key, 'filter key');
+  let op = segs.pop()!;
+  let negate = false;
+  if (segs[segs.length - 1] === 'not') {
+    segs.pop();
+    negate = true;
+  }
+  const c = new Cursor(raw);
+  const children = logicList(c, raw, segs, 1, st);
+  c.skipSpace();
+  if (!c.done()) throw parseError(`failed to parse logic tree (${raw})`, `unexpected "${c.peek()}" at position ${c.pos + 1}`);
+  if (op !== 'or' && op !== 'and') op = 'and';
+  return { logic: op as 'or' | 'and', path: segs, negate, children };
+}
 
 function pathOf(key: string, what: string): string[] {
   const parts = key.split('.');
@@ -247,60 +564,41 @@ function pathOf(key: string, what: string): string[] {
   return parts.map((p) => p.trim());
 }
 
-export function parseFilter(key: string, raw: string): Filter {
-  const segs = pathOf(key, 'filter key');
-  const column = segs.pop()!;
-  if (/->|::|[()]/.test(column)) throw parseError(`failed to parse filter key (${key})`, 'only plain column names can be filtered');
-  const fail = (why: string): never => {
-    throw parseError(`failed to parse filter (${raw})`, why);
-  };
-  let rest = raw;
-  let negate = false;
-  if (rest.startsWith('not.')) {
-    negate = true;
-    rest = rest.slice(4);
-  }
-  const dot = rest.indexOf('.');
-  if (dot < 0) fail('expecting "operator.value"');
-  const op = rest.slice(0, dot);
-  const value = rest.slice(dot + 1);
-  const base = { path: segs, column, negate };
-  if (COMPARE.has(op)) {
-    const v = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
-    return { ...base, op: op as CompareOp, value: v };
-  }
-  if (op === 'is') {
-    const v = value.toLowerCase();
-    if (!IS_VALUES.has(v)) fail('"is" takes null, true, false or unknown');
-    return { ...base, op: 'is', value: v as IsValue };
-  }
-  if (op === 'in') return { ...base, op: 'in', value: parseInList(value, raw) };
-  const bare = op.replace(/\(.*$/, '');
-  if (KNOWN_UNSUPPORTED.has(bare) || bare !== op) fail(`operator "${op}" is not supported`);
-  return fail(`unknown operator "${op}"`);
-}
-
 export function parseOrder(raw: string): OrderTerm[] {
+  const fail: Fail = (c, what) => {
+    throw parseError(`failed to parse order (${raw})`, `${what} at position ${c.pos + 1}`);
+  };
+  const c = new Cursor(raw);
   const terms: OrderTerm[] = [];
-  for (const t of raw.split(',')) {
-    const term = t.trim();
-    const fail = (why: string): never => {
-      throw parseError(`failed to parse order (${raw})`, why);
-    };
-    if (term === '') fail('empty term');
-    if (/->|[()"]/.test(term)) fail(`"${term}": only plain column names can be ordered`);
-    const parts = term.split('.');
-    const column = parts[0].trim();
-    if (column === '') fail('empty column name');
+  for (;;) {
+    let column = fieldName(c, fail);
+    let related: string | null = null;
+    if (c.peek() === '(') {
+      c.pos++;
+      related = column;
+      column = fieldName(c, fail);
+    }
+    const json = jsonPath(c, fail);
+    if (related !== null) {
+      if (c.peek() !== ')') fail(c, unexpected(c, '")"'));
+      c.pos++;
+    }
     let direction: OrderTerm['direction'] = null;
     let nulls: OrderTerm['nulls'] = null;
-    let i = 1;
-    if (parts[i] === 'asc' || parts[i] === 'desc') direction = parts[i++] as 'asc' | 'desc';
-    if (parts[i] === 'nullsfirst' || parts[i] === 'nullslast') nulls = parts[i++] === 'nullsfirst' ? 'first' : 'last';
-    if (i < parts.length) fail(`unexpected "${parts.slice(i).join('.')}" in "${term}"`);
-    terms.push({ column, direction, nulls });
+    const mods: string[] = [];
+    while (c.peek() === '.') {
+      c.pos++;
+      mods.push(fieldName(c, fail));
+    }
+    let i = 0;
+    if (mods[i] === 'asc' || mods[i] === 'desc') direction = mods[i++] as 'asc' | 'desc';
+    if (mods[i] === 'nullsfirst' || mods[i] === 'nullslast') nulls = mods[i++] === 'nullsfirst' ? 'first' : 'last';
+    if (i < mods.length) fail(c, `unexpected ".${mods.slice(i).join('.')}"`);
+    terms.push({ column, json, related, direction, nulls });
+    if (c.done()) return terms;
+    if (c.peek() !== ',') fail(c, unexpected(c, '","'));
+    c.pos++;
   }
-  return terms;
 }
 
 function parseCount(name: string, raw: string): number {
@@ -310,7 +608,7 @@ function parseCount(name: string, raw: string): number {
 
 /** `"a","b"` or `a,b`. */
 export function parseNameList(name: string, raw: string): string[] {
-  const fail = (c: Cursor, what: string): never => {
+  const fail: Fail = (c, what) => {
     throw parseError(`failed to parse ${name} parameter (${raw})`, `${what} at position ${c.pos + 1}`);
   };
   const c = new Cursor(raw);
@@ -336,13 +634,14 @@ function modifiersAt(m: Map<string, Modifiers>, key: string): Modifiers {
 }
 
 /** The whole query string (without "?"), decoded as a form: "+" is a space, repeated keys are kept. */
-export function parseQuery(raw: string): QueryAst {
-  const params = new URLSearchParams(raw);
+export function parseQuery(raw: string | URLSearchParams, opts: ParseOptions = DEFAULT_PARSE): QueryAst {
+  const params = typeof raw === 'string' ? new URLSearchParams(raw) : raw;
   const ast: QueryAst = { select: [STAR], filters: [], modifiers: new Map(), onConflict: null, columns: null };
+  const logic: LogicState = { filters: 0 };
   for (const [key, value] of params) {
     switch (key) {
       case 'select':
-        ast.select = parseSelect(value);
+        ast.select = parseSelect(value, opts);
         continue;
       case 'order':
         modifiersAt(ast.modifiers, '').order = parseOrder(value);
@@ -360,9 +659,13 @@ export function parseQuery(raw: string): QueryAst {
         ast.columns = parseNameList(key, value);
         continue;
     }
-    if (LOGIC.test(key)) throw parseError(`logical filters ("${key}") are not supported`);
+    if (LOGIC.test(key)) {
+      ast.filters.push(parseLogic(key, value, logic));
+      if (ast.filters.length + logic.filters > LIMITS.filters) throw limitError(`at most ${LIMITS.filters} filters per request`);
+      continue;
+    }
     const m = MODIFIER.exec(key);
-    if (m) {
+    if (m && !key.includes('->')) {
       const path = pathOf(m[1], key).join('.');
       const mods = modifiersAt(ast.modifiers, path);
       if (m[2] === 'order') mods.order = parseOrder(value);
@@ -370,7 +673,7 @@ export function parseQuery(raw: string): QueryAst {
       else mods.offset = parseCount(key, value);
       continue;
     }
-    if (ast.filters.length >= LIMITS.filters) throw limitError(`at most ${LIMITS.filters} filters per request`);
+    if (ast.filters.length + logic.filters >= LIMITS.filters) throw limitError(`at most ${LIMITS.filters} filters per request`);
     ast.filters.push(parseFilter(key, value));
   }
   return ast;

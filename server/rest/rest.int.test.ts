@@ -144,8 +144,9 @@ describe('reads', () => {
     expect((await rest('/ensaio_viagens?id=eq.nada', { headers: auth })).headers.get('content-range')).toBe('*/*');
     const r = await rest('/ensaio_viagens?id=eq.nada', { headers: { ...auth, Prefer: 'count=exact' } });
     expect([r.headers.get('content-range'), r.headers.get('content-type')]).toEqual(['*/0', 'application/json; charset=utf-8']);
+    // a part of a counted whole is partial content
     const h = await rest('/ensaio_viagens?limit=2', { method: 'HEAD', headers: { ...auth, Prefer: 'count=exact' } });
-    expect([h.status, h.headers.get('content-range'), await h.text()]).toEqual([200, '0-1/3', '']);
+    expect([h.status, h.headers.get('content-range'), await h.text()]).toEqual([206, '0-1/3', '']);
   });
 
   it('strips null fields when asked', async () => {
@@ -223,8 +224,11 @@ describe('writes', () => {
   });
 
   it('upserts: merge updates the stored row, ignore keeps it and returns only new rows', async () => {
+    // merged into a row already there: nothing created, 200
     const merge = await db.from('ensaio_despesas').upsert({ local_id: 'L1', viagem_id: 'VG-0001', valor: 99 }, { onConflict: 'local_id' }).select('local_id,valor');
-    expect(merge).toMatchObject({ status: 201, data: [{ local_id: 'L1', valor: 99 }] });
+    expect(merge).toMatchObject({ status: 200, data: [{ local_id: 'L1', valor: 99 }] });
+    const created = await db.from('ensaio_despesas').upsert({ local_id: 'L7', viagem_id: 'VG-0001', valor: 7 }, { onConflict: 'local_id' });
+    expect(created.status).toBe(201);
     const ignore = await db
       .from('ensaio_despesas')
       .upsert([{ local_id: 'L1', viagem_id: 'VG-0001', valor: 1 }, { local_id: 'L9', viagem_id: 'VG-0001', valor: 9 }], { onConflict: 'local_id', ignoreDuplicates: true })
@@ -232,7 +236,7 @@ describe('writes', () => {
     expect(ignore.data).toEqual([{ local_id: 'L9', valor: 9 }]);
     expect((await db.from('ensaio_despesas').select('valor').eq('local_id', 'L1').single()).data).toEqual({ valor: 99 });
     const byKey = await db.from('ensaio_viagens').upsert({ id: 'VG-0002', nome: 'DOIS' });
-    expect(byKey.status).toBe(201);
+    expect(byKey.status).toBe(200);
     expect(await count("public.ensaio_viagens where nome = 'DOIS'")).toBe(1);
     const dup = await db.from('ensaio_despesas').insert({ local_id: 'L1', viagem_id: 'VG-0001' });
     expect(dup).toMatchObject({ status: 409, error: { code: '23505', message: expect.stringContaining('duplicate key value violates unique constraint') } });
@@ -328,8 +332,8 @@ describe('refusals', () => {
       expect(body.code).toBe(code);
       if (message) expect(body.message).toBe(message);
     }
-    const csv = await rest('/ensaio_viagens', { headers: { Accept: 'text/csv' } });
-    expect([csv.status, ((await csv.json()) as { code: string }).code]).toEqual([406, 'PGRST107']);
+    const geo = await rest('/ensaio_viagens', { headers: { Accept: 'application/geo+json' } });
+    expect([geo.status, ((await geo.json()) as { code: string }).code]).toEqual([406, 'PGRST107']);
     const schema = await rest('/ensaio_viagens', { headers: { 'Accept-Profile': 'auth' } });
     expect(schema.status).toBe(406);
   });

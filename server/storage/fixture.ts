@@ -4,7 +4,8 @@ import http from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../auth/jwt.ts';
 import type { TestServer } from '../testing/harness.ts';
-import { memoryStore, type BlobInfo, type BlobStore, type PutOptions } from './store.ts';
+import { testBlobStore } from '../testing/blob-stores.ts';
+import type { BlobInfo, BlobStore, PutOptions } from './store.ts';
 
 export interface StorageUser {
   id: string;
@@ -106,7 +107,7 @@ export function send(srv: TestServer, method: string, path: string, headers: Rec
  */
 export class FaultyStore implements BlobStore {
   private fault: { error: () => Error; afterBytes: number } | null = null;
-  constructor(private readonly inner: BlobStore = memoryStore()) {}
+  constructor(private readonly inner: BlobStore = testBlobStore()) {}
 
   failWrites(error: () => Error, afterBytes = 0): void {
     this.fault = { error, afterBytes };

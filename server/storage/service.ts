@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { deferWhileLeased } from '../backup/leases.ts';
 import type { Claims, Database, Queryable, RequestInfo } from '../db/database.ts';
 import { bucketNotFound, invalidRequest, objectNotFound, StorageError, tooLarge } from './errors.ts';
 import { cacheControlOf, cleanMimetype } from './paths.ts';
@@ -17,7 +18,8 @@ import { signDownload, signUpload, verifyUpload, type UploadGrant } from './toke
  * 2. The bytes stream into the blob store under a new version key that no row names yet. If that
  *    fails (full disk, body too large, client gone) there is no row to undo.
  * 3. One short transaction points the row at the new version. If it fails, the new blob is deleted.
- * 4. After the commit, the version the row pointed to before is deleted.
+ * 4. After the commit, the version the row pointed to before is deleted (or, while a backup runs,
+ *    recorded to be deleted once it is over: see backup/leases.ts).
  * A crash between 2 and 3, or a failed delete in 3 or 4, leaves at most a blob that no row names: it
  * is never served, and a sweep can find it by listing keys that no row holds. A row never points at a
  * blob that was not fully written, and no transaction stays open while a client uploads.
@@ -252,10 +254,14 @@ export class StorageService {
     return done.result;
   }
 
-  /** Frees bytes no committed row points to any more; a failure only leaves an orphan blob. */
+  /**
+   * Frees bytes no committed row points to any more; a failure only leaves an orphan blob. While a
+   * backup holds a lease the bytes are only recorded, since its snapshot may still name them.
+   */
   private async discard(bucket: string, version: string | null | undefined): Promise<void> {
     if (!version) return;
     try {
+      if (await deferWhileLeased(this.db, bucket, version)) return;
       await this.blobs.delete(bucket, version);
     } catch {
       // an unreferenced blob is never served

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -12,7 +12,8 @@ import { openPostgres } from '../db/postgres.ts';
 import { createApp } from '../http.ts';
 import type { AppContext } from '../context.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { memoryStore, type BlobStore } from '../storage/store.ts';
+import type { BlobStore } from '../storage/store.ts';
+import { testBlobStore } from './blob-stores.ts';
 import { projectKeys } from '../auth/jwt.ts';
 
 export const ADMIN_PASSWORD = 'admin-teste-123';
@@ -60,19 +61,23 @@ async function migratedDump(): Promise<Blob> {
   return blob;
 }
 
-/** A fresh database: an in-memory PGlite, or a new database on RODALTO_TEST_DATABASE_URL. */
-async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+/**
+ * A fresh database: an in-memory PGlite (in a temporary data folder with `onDisk`, where a
+ * statement over its time limit is stopped), or a new database on RODALTO_TEST_DATABASE_URL.
+ */
+async function freshDatabase(settings: Settings, onDisk: boolean): Promise<{ db: Database; drop: () => Promise<void> }> {
   const base = process.env.RODALTO_TEST_DATABASE_URL;
   if (!base) {
-    const db = await openPglite({ loadDataDir: await migratedDump() });
-    return { db, drop: async () => {} };
+    const dataDir = onDisk ? await mkdtemp(path.join(os.tmpdir(), 'rodalto-test-pg-')) : undefined;
+    const db = await openPglite({ loadDataDir: await migratedDump(), dataDir, statementTimeoutMs: settings.statementTimeoutMs });
+    return { db, drop: async () => (dataDir ? rm(dataDir, { recursive: true, force: true }) : undefined) };
   }
   const name = `rt_${randomBytes(6).toString('hex')}`;
   const adminDb = openPostgres(base, 1);
   await adminDb.query(`create database ${name}`);
   const u = new URL(base);
   u.pathname = `/${name}`;
-  const db = openPostgres(u.toString(), 5);
+  const db = openPostgres(u.toString(), 5, { statementTimeoutMs: settings.statementTimeoutMs, perAccount: settings.dbPerAccount });
   await applyCompat(db);
   await migrate(db);
   return {
@@ -91,22 +96,24 @@ export interface TestServerOptions {
   setupSql?: string;
   /** Skip the administrator and default categories. */
   skipBootstrap?: boolean;
-  /** The blob store behind storage; an in-memory one when absent. */
+  /** The blob store behind storage; when absent, in memory (or the S3 run's test server). */
   objects?: BlobStore;
+  /** PGlite in a data folder of its own (as `npm start` runs it) instead of in memory. */
+  onDisk?: boolean;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const { db, drop } = await freshDatabase();
-  if (opts.setupSql) await db.exec(opts.setupSql);
   const settings = readSettings({
     RODALTO_ADMIN_PASSWORD: ADMIN_PASSWORD,
     RODALTO_DATA_DIR: os.tmpdir(),
     RODALTO_LOGIN_BURST: '1000',
     ...opts.env,
   });
+  const { db, drop } = await freshDatabase(settings, opts.onDisk ?? false);
+  if (opts.setupSql) await db.exec(opts.setupSql);
   const jwtSecret = randomBytes(32).toString('hex');
   if (!opts.skipBootstrap) await bootstrap(db, settings);
-  const objects = opts.objects ?? memoryStore();
+  const objects = opts.objects ?? testBlobStore();
   const app = await createApp({ db, settings, jwtSecret, objects, now: opts.now });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const { anonKey, serviceKey } = projectKeys(jwtSecret);

@@ -13,7 +13,7 @@ function ident(nome: string): string {
 }
 
 /** Objects and arrays go to json/jsonb columns as JSON text (node-postgres would send arrays as SQL arrays). */
-function valor(v: unknown): unknown {
+function asParam(v: unknown): unknown {
   if (v !== null && typeof v === 'object' && !(v instanceof Date)) return JSON.stringify(v);
   return v;
 }
@@ -25,7 +25,7 @@ export async function inserir(db: Queryable, tabela: string, linha: Linha): Prom
   const sql = cols.length
     ? `insert into ${alvo.includes('.') ? alvo : `public.${alvo}`} (${cols.map(ident).join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning *`
     : `insert into ${alvo.includes('.') ? alvo : `public.${alvo}`} default values returning *`;
-  const { rows } = await db.query<Linha>(sql, cols.map((c) => valor(linha[c])));
+  const { rows } = await db.query<Linha>(sql, cols.map((c) => asParam(linha[c])));
   return rows[0];
 }
 
@@ -104,11 +104,11 @@ export interface Conta {
 export const SENHA_PADRAO = 'senha-teste-1';
 
 const hashes = new Map<string, Promise<string>>();
-function hashDe(senha: string): Promise<string> {
-  let h = hashes.get(senha);
+function hashOf(password: string): Promise<string> {
+  let h = hashes.get(password);
   if (!h) {
-    h = bcrypt.hash(senha, 10);
-    hashes.set(senha, h);
+    h = bcrypt.hash(password, 10);
+    hashes.set(password, h);
   }
   return h;
 }
@@ -128,7 +128,7 @@ export async function criarConta(db: Queryable, emailDomain: string, c: NovaCont
      values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', $1, $2, now(),
        '{"provider":"email","providers":["email"]}', '{}', now(), now())
      returning id`,
-    [email, await hashDe(senha)],
+    [email, await hashOf(senha)],
   );
   const id = rows[0].id;
   await inserir(db, 'perfis', {

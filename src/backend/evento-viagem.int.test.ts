@@ -49,7 +49,7 @@ async function linha(id: string): Promise<Linha> {
 
 const saida = (id: string, extra: Linha = {}) => ({ id, tipo: 'saida', descricao: 'Saída confirmada', data: '05/03/2027 21:30', km: 100050, ...extra });
 const parada = (id: string) => ({ id, tipo: 'parada', descricao: 'Parada: Refeição', data: '05/03/2027 22:10', km: 100210 });
-const chegada = (id: string, ts = '2027-03-06T04:00:00.000Z') => ({ id, tipo: 'chegada', descricao: 'Entrega confirmada', data: '06/03/2027 00:00', km: 100900, ts });
+const chegada = (id: string, ts = new Date(Date.now() - 60_000).toISOString()) => ({ id, tipo: 'chegada', descricao: 'Entrega confirmada', data: '06/03/2027 00:00', km: 100900, ts });
 const CHECKLIST = [{ label: 'Documentos (CT-e, MDF-e, NF)', ok: true }];
 
 type Chamada = Record<string, unknown>;

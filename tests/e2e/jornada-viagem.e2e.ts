@@ -56,7 +56,7 @@ test.describe.serial('jornada de uma viagem', () => {
     await celular?.close();
   });
 
-  test('the moderator opens the company and its office account', async () => {
+  test('the moderator opens the company and its office account', async ({ servidor }) => {
     await entrarPelaTela(esc, ADMIN.usuario, ADMIN.senha);
     const cad = new Cadastros(esc);
     const empresas = await cad.abrir('empresas');
@@ -81,6 +81,8 @@ test.describe.serial('jornada de uma viagem', () => {
     await esc.locator('#perfil-badge').click();
     await esc.getByRole('button', { name: /Deslogar/ }).click();
     await expect(esc.locator('#login-screen')).toBeVisible();
+    // signing out ends every session of the account, this test's own client's too
+    admin = await servidor.admin();
   });
 
   test('the office registers the driver, the vehicle set, the driver account, the customer and the places', async () => {
