@@ -308,6 +308,7 @@ export async function enviarAgora(e: EntradaFila): Promise<ResultadoEnvio> {
   const fila = aguardando(await lerFilaSincronizacao(), e.conta);
   const antes = fila.slice(0, Math.max(0, fila.findIndex((x) => x.id === e.id)));
   if (e.viagemId && antes.some((x) => x.viagemId === e.viagemId)) {
+    emEnvio.delete(e.id);
     await Promise.race([tentarSincronizarPendencias(), semSinal()]);
     const depois = (await lerFilaSincronizacao()).find((x) => x.id === e.id);
     return depois ? { como: 'na-fila' } : { como: 'enviado', acao: null, despesa: null };
@@ -337,17 +338,23 @@ export type Desfecho = ResultadoEnvio | { como: 'nao-guardada' };
  * tells the driver so (`nao-guardada`). A refusal by the service takes it back out (`recusado`).
  */
 export async function guardarEEnviar(e: EntradaFila, foto: { dados: Blob; campo: FotoNaFila } | null): Promise<Desfecho> {
-  if (await enfileirar(e, foto)) {
-    const r = await enviarAgora(e);
-    if (r.como === 'na-fila') mostrarPendencias(await lerFilaSincronizacao());
-    return r;
+  // from the moment it is queued, this tab's passes leave it to this send
+  if (e.id) emEnvio.add(e.id);
+  try {
+    if (await enfileirar(e, foto)) {
+      const r = await enviarAgora(e);
+      if (r.como === 'na-fila') mostrarPendencias(await lerFilaSincronizacao());
+      return r;
+    }
+    if (navigator.onLine) {
+      if (foto) foto.campo.dados = await blobParaDataUrl(foto.dados);
+      const r = await enviarAgora(e);
+      if (r.como !== 'na-fila') return r;
+    }
+    return { como: 'nao-guardada' };
+  } finally {
+    if (e.id) emEnvio.delete(e.id);
   }
-  if (navigator.onLine) {
-    if (foto) foto.campo.dados = await blobParaDataUrl(foto.dados);
-    const r = await enviarAgora(e);
-    if (r.como !== 'na-fila') return r;
-  }
-  return { como: 'nao-guardada' };
 }
 
 /**
