@@ -254,8 +254,6 @@ export function partesDataUrl(dataUrl: string): { tipo: string; base64: string }
   return { tipo, base64 };
 }
 
-export const MSG_FILA_RECUSADA_VIAGEM =
-  'Sem sinal, e o aparelho não conseguiu guardar a alteração (armazenamento cheio ou bloqueado) — ela NÃO foi mantida';
 export const MSG_FILA_RECUSADA_DESPESA =
   'Sem sinal, e o aparelho não conseguiu guardar a despesa (armazenamento cheio ou bloqueado) — ela NÃO foi salva';
 export const MSG_FILA_REMOCAO_RECUSADA = 'O aparelho não conseguiu remover a despesa pendente — tente novamente';

@@ -20,7 +20,7 @@ import { tempoLimiteDaConfig } from '../backend/tempo-limite.ts';
 import { viagemDeLinha, type Viagem } from '../trips/viagem.ts';
 import {
   acrescentarNaFila, adotarEntradas, aguardando, daConta, ehEntradaAcao, ehEntradaAceite, ehEntradaDespesa, entradaDespesa, filaDeTexto,
-  fotosDaFila, MSG_FILA_RECUSADA_VIAGEM, mudarEntrada, recusadas, removerDaFila, removerEntrada, textoDeFila, textoSincronizadas,
+  fotosDaFila, mudarEntrada, recusadas, removerDaFila, removerEntrada, textoDeFila, textoSincronizadas,
   type EntradaFila, type FotoNaFila, type Recusa,
 } from './fila.ts';
 import {
@@ -116,14 +116,6 @@ function blobParaDataUrl(b: Blob): Promise<string> {
     leitor.onerror = () => reject(leitor.error ?? new Error('leitura da foto'));
     leitor.readAsDataURL(b);
   });
-}
-
-/** The departure form of an earlier version is no longer made; kept for what such a queue holds. */
-export async function enfileirarSincronizacao(viagemId: string, payload: Record<string, unknown>): Promise<boolean> {
-  const e = { tipo: 'viagem_update', viagemId, payload, criadoEm: new Date().toISOString(), id: novoId(), conta: contaAtual };
-  const { ok } = await changeStoredQueue((fila) => ({ fila: acrescentarNaFila(fila, e), extra: null }));
-  if (!ok) showToast(MSG_FILA_RECUSADA_VIAGEM);
-  return ok;
 }
 
 /** The entry of a new expense of the signed-in account (kept and sent by `guardarEEnviar`). */
