@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Stops taking connections, lets the requests in flight finish for up to `timeoutMs`, then cuts the
+ * connections still open. Answers whether every request finished. Idle keep-alive connections are
+ * closed at once; a request that arrives on a busy one meanwhile is answered 503, so that the proxy
+ * in front sends it elsewhere.
+ */
+export async function drain(app: FastifyInstance, timeoutMs: number): Promise<boolean> {
+  let cut = false;
+  const timer = setTimeout(() => {
+    cut = true;
+    app.server.closeAllConnections();
+  }, timeoutMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+  return !cut;
+}
+
+export interface StopParts {
+  /** The app once it exists (a signal may come while the server still starts). */
+  app(): FastifyInstance | undefined;
+  /** Closes the database (and whatever else holds the data), after the requests are done. */
+  closeData(): Promise<void>;
+  timeoutMs: number;
+  /** A line for the operator: the app's log once there is one. */
+  say(level: 'info' | 'warn' | 'error', msg: string, fields?: Record<string, unknown>): void;
+  exit(code: number): void;
+}
+
+/**
+ * SIGTERM and SIGINT: drain, close the database cleanly, exit 0 (1 when closing failed). A second
+ * signal cuts the requests still in flight at once instead of waiting for the bound.
+ */
+export function handleStopSignals(parts: StopParts): void {
+  let stopping = false;
+  const stop = async (signal: string) => {
+    const started = Date.now();
+    parts.say('info', 'encerrando: o servidor não aceita novas conexões e termina as requisições em andamento', { signal, timeoutS: parts.timeoutMs / 1000 });
+    let code = 0;
+    try {
+      const app = parts.app();
+      if (app) {
+        const all = await drain(app, parts.timeoutMs);
+        if (!all) parts.say('warn', 'encerrando: prazo esgotado, as conexões ainda abertas foram cortadas', { timeoutS: parts.timeoutMs / 1000 });
+      }
+      await parts.closeData();
+      parts.say('info', 'encerrado', { ms: Date.now() - started });
+    } catch (e) {
+      code = 1;
+      parts.say('error', `falha ao encerrar: ${(e as Error).message}`);
+    }
+    parts.exit(code);
+  };
+  const on = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      parts.app()?.server.closeAllConnections();
+      return;
+    }
+    stopping = true;
+    void stop(signal);
+  };
+  process.on('SIGTERM', on);
+  process.on('SIGINT', on);
+}
