@@ -1,6 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
+ * Once the server is closing, every answer says `Connection: close`: a kept-alive connection that a
+ * request was still using when the close began ends with that request instead of lingering idle.
+ */
+export function registerDrainHooks(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing && !reply.raw.headersSent) reply.header('Connection', 'close');
+    return payload;
+  });
+}
+
+/**
  * Stops taking connections, lets the requests in flight finish for up to `timeoutMs`, then cuts the
  * connections still open. Answers whether every request finished. Idle keep-alive connections are
  * closed at once; a request that arrives on a busy one meanwhile is answered 503, so that the proxy
@@ -12,10 +27,13 @@ export async function drain(app: FastifyInstance, timeoutMs: number): Promise<bo
     cut = true;
     app.server.closeAllConnections();
   }, timeoutMs);
+  // connections that fall idle meanwhile (an answer whose headers went out before the close) go too
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 250);
   try {
     await app.close();
   } finally {
     clearTimeout(timer);
+    clearInterval(sweep);
   }
   return !cut;
 }
