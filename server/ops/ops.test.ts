@@ -1,0 +1,173 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { requestId, scrub } from './logging.ts';
+import { bearerMatches, DURATION_BUCKETS, Metrics } from './metrics.ts';
+import { drain, registerDrainHooks } from './shutdown.ts';
+
+const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJlLWRvLXRlc3Rl';
+
+describe('scrub', () => {
+  it.each([
+    [`GET /storage/v1/object/sign/comprovantes/VG-1/a.jpg?token=${jwt}`, 'token=[removido]'],
+    [`GET /x?download=1&token=abc.def`, '&token=[removido]'],
+    [`Authorization: Bearer ${jwt}`, 'Authorization: [removido]'],
+    [`erro com bearer ${jwt.slice(0, 20)}`, 'bearer [removido]'],
+    [`falhou com ${jwt} no meio`, 'falhou com [removido] no meio'],
+    ['{"refresh_token":"r4nd0m-t0k3n","x":1}', '"refresh_token":"[removido]"'],
+    ['password=hunter2&user=a', 'password=[removido]'],
+    ['apikey: chave-anonima', 'apikey: [removido]'],
+  ])('%s', (text, want) => {
+    const out = scrub(text);
+    expect(out).toContain(want);
+    expect(out).not.toMatch(/eyJhbGci|r4nd0m|hunter2|chave-anonima|abc\.def/);
+  });
+
+  it('leaves ordinary text alone', () => {
+    const t = 'erro interno: relation "public.viagens" does not exist (42P01)';
+    expect(scrub(t)).toBe(t);
+  });
+});
+
+describe('requestId', () => {
+  const of = (v: string | string[] | undefined) => requestId({ headers: v === undefined ? {} : { 'x-request-id': v } } as http.IncomingMessage);
+  it.each([
+    ['abc-123', 'abc-123'],
+    ['00-4bf92f3577b34da6a3ce929d0e0e4736-00f067aa0ba902b7-01', '00-4bf92f3577b34da6a3ce929d0e0e4736-00f067aa0ba902b7-01'],
+    ['pedido:1.2_3', 'pedido:1.2_3'],
+  ])('keeps the sane id %j', (given, want) => {
+    expect(of(given)).toBe(want);
+  });
+
+  it.each([[undefined], [''], ['a'.repeat(129)], ['tem espaço'], ['<script>'], ['"aspas"'], [['dois', 'valores']]])('makes a new one instead of %j', (given) => {
+    expect(of(given)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+});
+
+/** The metric lines of a rendering, as name{labels} → value. */
+function samples(text: string): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    if (line === '' || line.startsWith('#')) continue;
+    const i = line.lastIndexOf(' ');
+    m.set(line.slice(0, i), Number(line.slice(i + 1)));
+  }
+  return m;
+}
+
+describe('Metrics', () => {
+  it('counts requests by method, route and status, and keeps cumulative duration buckets', () => {
+    const m = new Metrics();
+    m.request('GET', '/rest/v1/:table', 200, 0.004);
+    m.request('GET', '/rest/v1/:table', 200, 0.2);
+    m.request('GET', '/rest/v1/:table', 404, 30);
+    m.request('BREW', null, 404, 0.001);
+    const s = samples(m.render());
+    expect(s.get('http_requests_total{method="GET",route="/rest/v1/:table",status="200"}')).toBe(2);
+    expect(s.get('http_requests_total{method="GET",route="/rest/v1/:table",status="404"}')).toBe(1);
+    expect(s.get('http_requests_total{method="OTHER",route="unmatched",status="404"}')).toBe(1);
+    const bucket = (le: string) => s.get(`http_request_duration_seconds_bucket{method="GET",route="/rest/v1/:table",le="${le}"}`);
+    expect(bucket('0.005')).toBe(1);
+    expect(bucket('0.25')).toBe(2);
+    expect(bucket('10')).toBe(2);
+    expect(bucket('+Inf')).toBe(3);
+    expect(s.get('http_request_duration_seconds_count{method="GET",route="/rest/v1/:table"}')).toBe(3);
+    expect(s.get('http_request_duration_seconds_sum{method="GET",route="/rest/v1/:table"}')).toBeCloseTo(30.204, 6);
+    let last = 0;
+    for (const b of DURATION_BUCKETS) {
+      const v = bucket(String(b))!;
+      expect(v).toBeGreaterThanOrEqual(last);
+      last = v;
+    }
+  });
+
+  it('reports database waits and the process basics, each metric with its HELP and TYPE', () => {
+    const m = new Metrics();
+    m.waited(0.0004);
+    m.waited(0.3);
+    const text = m.render();
+    const s = samples(text);
+    expect(s.get('rodalto_db_wait_seconds_count')).toBe(2);
+    expect(s.get('rodalto_db_wait_seconds_bucket{le="0.001"}')).toBe(1);
+    expect(s.get('rodalto_db_wait_seconds_bucket{le="+Inf"}')).toBe(2);
+    for (const name of ['process_cpu_seconds_total', 'process_resident_memory_bytes', 'process_start_time_seconds', 'nodejs_heap_used_bytes', 'http_requests_in_flight']) {
+      expect(s.get(name)).toBeGreaterThanOrEqual(0);
+    }
+    const names = new Set([...s.keys()].map((k) => k.split('{')[0].replace(/_(bucket|sum|count)$/, '')));
+    for (const n of names) {
+      expect(text).toContain(`# TYPE ${n} `);
+      expect(text).toContain(`# HELP ${n} `);
+    }
+    expect(text.endsWith('\n')).toBe(true);
+  });
+
+  it('escapes label values', () => {
+    const m = new Metrics();
+    m.request('GET', '/a"b\\c\nd', 200, 0.01);
+    expect(m.render()).toContain('route="/a\\"b\\\\c\\nd"');
+  });
+});
+
+describe('bearerMatches', () => {
+  it.each([
+    ['Bearer token-das-metricas-1234', true],
+    ['bearer token-das-metricas-1234', true],
+    ['Bearer token-das-metricas-12345', false],
+    ['Bearer ', false],
+    ['token-das-metricas-1234', false],
+    [undefined, false],
+  ])('%j → %s', (header, want) => {
+    expect(bearerMatches(header, 'token-das-metricas-1234')).toBe(want);
+  });
+});
+
+/** A server whose one route answers when the test says so. */
+async function gatedServer() {
+  const app = Fastify();
+  registerDrainHooks(app);
+  const gates: (() => void)[] = [];
+  app.get('/espera', () => new Promise<string>((resolve) => gates.push(() => resolve('ok'))));
+  app.get('/ja', async () => 'ja');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const get = (p: string, agent?: http.Agent) =>
+    new Promise<{ status: number; body: string; connection?: string } | { error: string }>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path: p, agent: agent ?? false }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }));
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message }));
+    });
+  const until = async (cond: () => boolean) => {
+    while (!cond()) await new Promise((r) => setTimeout(r, 10));
+  };
+  return { app, gates, get, until };
+}
+
+describe('drain', () => {
+  it('lets a request in flight finish (its answer closes the connection) and refuses new connections', async () => {
+    const { app, gates, get, until } = await gatedServer();
+    const agent = new http.Agent({ keepAlive: true });
+    const inFlight = get('/espera', agent);
+    await until(() => gates.length === 1);
+    const drained = drain(app, 10_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await get('/ja')).toEqual({ error: 'ECONNREFUSED' });
+    gates[0]();
+    expect(await inFlight).toMatchObject({ status: 200, body: 'ok', connection: 'close' });
+    expect(await drained).toBe(true);
+    agent.destroy();
+  });
+
+  it('cuts what is still open once the bound runs out', async () => {
+    const { app, gates, get, until } = await gatedServer();
+    const stuck = get('/espera');
+    await until(() => gates.length === 1);
+    const t0 = Date.now();
+    expect(await drain(app, 200)).toBe(false);
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(await stuck).toHaveProperty('error');
+  });
+});
