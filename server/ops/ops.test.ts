@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { readSettings } from '../settings.ts';
 import { requestId, scrub } from './logging.ts';
 import { bearerMatches, DURATION_BUCKETS, Metrics } from './metrics.ts';
+import { requireSharedSecret, SharedSecretError } from './secret.ts';
 import { drain, registerDrainHooks } from './shutdown.ts';
 
 const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJlLWRvLXRlc3Rl';
@@ -169,5 +174,25 @@ describe('drain', () => {
     expect(await drain(app, 200)).toBe(false);
     expect(Date.now() - t0).toBeLessThan(5000);
     expect(await stuck).toHaveProperty('error');
+  });
+});
+
+describe('requireSharedSecret', () => {
+  const secret = 'um-segredo-com-mais-de-trinta-e-dois-caracteres';
+  it.each([
+    ['starts on the embedded database without a secret', {}, false, true],
+    ['starts on PostgreSQL with the setting', { DATABASE_URL: 'postgres://x/y', RODALTO_JWT_SECRET: secret }, false, true],
+    ['starts on PostgreSQL with the file an earlier start generated', { DATABASE_URL: 'postgres://x/y' }, true, true],
+    ['refuses PostgreSQL with neither', { DATABASE_URL: 'postgres://x/y' }, false, false],
+  ])('%s', (_what, env, file, starts) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'rodalto-segredo-'));
+    try {
+      if (file) writeFileSync(path.join(dir, 'jwt-secret'), secret);
+      const check = () => requireSharedSecret(readSettings({ ...env, RODALTO_DATA_DIR: dir }));
+      if (starts) expect(check).not.toThrow();
+      else expect(check).toThrow(SharedSecretError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
