@@ -9,7 +9,7 @@ import { readSettings } from '../settings.ts';
 import { requestId, scrub } from './logging.ts';
 import { bearerMatches, DURATION_BUCKETS, Metrics } from './metrics.ts';
 import { requireSharedSecret, SharedSecretError } from './secret.ts';
-import { drain, registerDrainHooks } from './shutdown.ts';
+import { drain, handleStopSignals, registerDrainHooks, type StopParts } from './shutdown.ts';
 
 const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJlLWRvLXRlc3Rl';
 
@@ -194,5 +194,63 @@ describe('requireSharedSecret', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('handleStopSignals', () => {
+  /** Runs the handlers on this process for one case; answers the exit code and what was said. */
+  async function run(app: ReturnType<typeof Fastify> | undefined, signals: NodeJS.Signals[], closeData: () => Promise<void> = async () => {}) {
+    const said: string[] = [];
+    let closed = 0;
+    const code = await new Promise<number>((resolve) => {
+      const parts: StopParts = {
+        app: () => app,
+        closeData: async () => {
+          closed++;
+          await closeData();
+        },
+        timeoutMs: 60_000,
+        say: (_level, msg) => said.push(msg),
+        exit: resolve,
+      };
+      const off = handleStopSignals(parts);
+      for (const s of signals) process.emit(s, s);
+      void Promise.resolve().then(() => off());
+    });
+    return { code, said, closed };
+  }
+
+  it('closes the data and exits 0 when the signal comes before the app exists', async () => {
+    expect(await run(undefined, ['SIGTERM'])).toMatchObject({ code: 0, closed: 1, said: [expect.stringMatching(/^encerrando/), 'encerrado'] });
+  });
+
+  it('still closes the data when the app fails to close, and exits 1', async () => {
+    const app = Fastify();
+    app.addHook('onClose', async () => {
+      throw new Error('gancho quebrado');
+    });
+    await app.ready();
+    const r = await run(app, ['SIGINT']);
+    expect(r).toMatchObject({ code: 1, closed: 1 });
+    expect(r.said).toContainEqual(expect.stringMatching(/falha ao encerrar: gancho quebrado/));
+  });
+
+  it('exits 1 when closing the data fails', async () => {
+    const r = await run(undefined, ['SIGTERM'], async () => {
+      throw new Error('disco sumiu');
+    });
+    expect(r.code).toBe(1);
+    expect(r.said).toContainEqual('falha ao encerrar: disco sumiu');
+  });
+
+  it('cuts the requests in flight at a second signal instead of waiting for the bound', async () => {
+    const { app, gates, get, until } = await gatedServer();
+    const stuck = get('/espera');
+    await until(() => gates.length === 1);
+    const t0 = Date.now();
+    const r = await run(app, ['SIGTERM', 'SIGTERM']);
+    expect(r).toMatchObject({ code: 0, closed: 1 });
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(await stuck).toHaveProperty('error');
   });
 });

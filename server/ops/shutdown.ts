@@ -51,26 +51,35 @@ export interface StopParts {
 
 /**
  * SIGTERM and SIGINT: drain, close the database cleanly, exit 0 (1 when closing failed). A second
- * signal cuts the requests still in flight at once instead of waiting for the bound.
+ * signal cuts the requests still in flight at once instead of waiting for the bound. Returns the
+ * way to take the handlers off again.
  */
-export function handleStopSignals(parts: StopParts): void {
+export function handleStopSignals(parts: StopParts): () => void {
   let stopping = false;
   const stop = async (signal: string) => {
     const started = Date.now();
     parts.say('info', 'encerrando: o servidor não aceita novas conexões e termina as requisições em andamento', { signal, timeoutS: parts.timeoutMs / 1000 });
     let code = 0;
+    const failed = (e: unknown) => {
+      code = 1;
+      parts.say('error', `falha ao encerrar: ${(e as Error).message}`);
+    };
     try {
       const app = parts.app();
       if (app) {
         const all = await drain(app, parts.timeoutMs);
         if (!all) parts.say('warn', 'encerrando: prazo esgotado, as conexões ainda abertas foram cortadas', { timeoutS: parts.timeoutMs / 1000 });
       }
-      await parts.closeData();
-      parts.say('info', 'encerrado', { ms: Date.now() - started });
     } catch (e) {
-      code = 1;
-      parts.say('error', `falha ao encerrar: ${(e as Error).message}`);
+      failed(e);
     }
+    // the database is closed (and the folder let go) even when the app did not close well
+    try {
+      await parts.closeData();
+    } catch (e) {
+      failed(e);
+    }
+    if (code === 0) parts.say('info', 'encerrado', { ms: Date.now() - started });
     parts.exit(code);
   };
   const on = (signal: NodeJS.Signals) => {
@@ -83,4 +92,8 @@ export function handleStopSignals(parts: StopParts): void {
   };
   process.on('SIGTERM', on);
   process.on('SIGINT', on);
+  return () => {
+    process.off('SIGTERM', on);
+    process.off('SIGINT', on);
+  };
 }
