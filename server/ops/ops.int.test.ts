@@ -96,6 +96,7 @@ describe('/ready', () => {
     const closing = app.close();
     const r = await app.inject({ method: 'GET', url: '/ready' });
     expect(r.statusCode).toBe(503);
+    expect(r.json()).toEqual({ status: 'indisponível', motivo: 'o servidor está encerrando' });
     await closing;
     await real.close();
   });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { FairQueue, onTurnWait } from '../db/fair.ts';
 import { readSettings } from '../settings.ts';
 import { requestId, scrub } from './logging.ts';
 import { bearerMatches, DURATION_BUCKETS, Metrics } from './metrics.ts';
@@ -252,5 +253,25 @@ describe('handleStopSignals', () => {
     expect(r).toMatchObject({ code: 0, closed: 1 });
     expect(Date.now() - t0).toBeLessThan(5000);
     expect(await stuck).toHaveProperty('error');
+  });
+});
+
+describe('onTurnWait', () => {
+  it('tells how long each job waited for its turn, until the listener stops', async () => {
+    const waits: number[] = [];
+    const stop = onTurnWait((ms) => waits.push(ms));
+    const q = new FairQueue(1);
+    let open!: () => void;
+    const first = q.run('u:a', () => new Promise<void>((r) => (open = r)));
+    const second = q.run('u:b', async () => {});
+    await new Promise((r) => setTimeout(r, 30));
+    open();
+    await Promise.all([first, second]);
+    expect(waits).toHaveLength(2);
+    expect(waits[1]).toBeGreaterThan(waits[0]);
+    expect(waits[1]).toBeGreaterThanOrEqual(20);
+    stop();
+    await q.run('u:c', async () => {});
+    expect(waits).toHaveLength(2);
   });
 });
