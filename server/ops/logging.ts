@@ -23,6 +23,8 @@ const SCRUBS: [RegExp, string][] = [
   [/eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g, '[removido]'],
   [/([?&]token=)[^&\s"']*/gi, '$1[removido]'],
   [/(bearer\s+)[^\s"',]+/gi, '$1[removido]'],
+  // credentials in an address (a database URL in a connection error)
+  [/(\/\/[^/\s:@]+:)[^@\s/]+@/g, '$1[removido]@'],
   [/("?(?:refresh_token|access_token|password|apikey|authorization)"?\s*[:=]\s*"?)[^"\s,&}]+/gi, '$1[removido]'],
 ];
 

@@ -24,6 +24,7 @@ describe('scrub', () => {
     ['{"refresh_token":"r4nd0m-t0k3n","x":1}', '"refresh_token":"[removido]"'],
     ['password=hunter2&user=a', 'password=[removido]'],
     ['apikey: chave-anonima', 'apikey: [removido]'],
+    ['connect ECONNREFUSED postgres://rodalto:hunter2@10.0.0.20:5432/rodalto', 'postgres://rodalto:[removido]@10.0.0.20'],
   ])('%s', (text, want) => {
     const out = scrub(text);
     expect(out).toContain(want);
