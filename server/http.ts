@@ -11,6 +11,7 @@ import type { Database } from './db/database.ts';
 import { registerFunctions } from './functions/routes.ts';
 import { registerCompression } from './compression.ts';
 import { capConnections, paceBodies, proxyTrust } from './http-guard.ts';
+import { logController, loggerOptions, registerOps, requestId, type LogStream } from './ops/index.ts';
 import { registerRest } from './rest/routes.ts';
 import type { Settings } from './settings.ts';
 import { registerStorage } from './storage/routes.ts';
@@ -25,6 +26,8 @@ export interface AppDeps {
   now?: () => number;
   /** The built browser app; absent in backend-only tests. */
   distDir?: string;
+  /** JSON log lines (to standard output, or `stream`); absent: no log (in-process tests). */
+  log?: { stream?: LogStream };
 }
 
 /** Headers that supabase-js must be able to read across origins. */
@@ -58,7 +61,7 @@ export function contentSecurityPolicy(s: Settings): string {
   ].join('; ');
 }
 
-export function browserConfig(ctx: AppContext): Record<string, string> {
+export function browserConfig(ctx: AppContext): Record<string, string | number> {
   const s = ctx.settings;
   return {
     supabaseUrl: s.publicSupabaseUrl,
@@ -67,6 +70,7 @@ export function browserConfig(ctx: AppContext): Record<string, string> {
     cepUrl: s.cepUrl,
     whatsappUrl: s.whatsappUrl,
     tileUrl: s.tileUrl,
+    requestTimeoutMs: s.appRequestTimeoutMs,
   };
 }
 
@@ -83,7 +87,10 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const s = deps.settings;
   const app = Fastify({
-    logger: false,
+    logger: deps.log ? loggerOptions(s, deps.log.stream) : false,
+    // one line per request, written by server/ops
+    logController: logController(),
+    genReqId: requestId,
     bodyLimit: s.jsonLimitBytes,
     routerOptions: { caseSensitive: true },
     trustProxy: proxyTrust(s.trustProxy),
@@ -99,6 +106,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   capConnections(app.server, s);
   paceBodies(app, s);
+  registerOps(app, deps.db, s);
 
   // postgrest-js sends Content-Type: application/json on DELETE without a body.
   app.removeContentTypeParser('application/json');
@@ -143,9 +151,10 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   registerCompression(app);
   scheduleTracePruning(app, deps.db, s.syncRetentionDays);
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) console.error('erro interno:', err.message);
+    if (status === 500 && deps.log) req.log.error({ err }, 'erro interno');
+    else if (status === 500) console.error('erro interno:', err.message);
     const message =
       status === 413
         ? `Corpo da requisição grande demais (limite de ${Math.round(deps.settings.jsonLimitBytes / 1024 / 1024)} MB)`

@@ -14,7 +14,7 @@ export function scheduleTracePruning(app: FastifyInstance, db: Database, days: n
   let timers: NodeJS.Timeout[] = [];
   let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    running = pruneTraces(db, days).catch((e: unknown) => console.error('poda das remoções falhou:', e instanceof Error ? e.message : e));
+    running = pruneTraces(db, days).catch((e: unknown) => app.log.error({ err: e }, 'trace pruning failed'));
   };
   app.addHook('onReady', async () => {
     timers = [setTimeout(run, Math.min(60_000, everyMs)), setInterval(run, everyMs)];
