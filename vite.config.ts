@@ -1,6 +1,60 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+
+/** The built files worth compressing: text. Images, fonts and photos are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
+const MIN_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+async function* files(dir: string): AsyncGenerator<string> {
+  for (const e of await readdir(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) yield* files(p);
+    else if (e.isFile()) yield p;
+  }
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside each built text file, at the strongest settings (they are
+ * made once): the server sends them to browsers that accept them. The originals stay, for static
+ * hosting that compresses on its own or not at all. A sibling no smaller than its file is not kept.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'rodalto-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      const work: Promise<void>[] = [];
+      for await (const f of files(outDir)) {
+        if (!COMPRESSIBLE.test(f)) continue;
+        if ((await stat(f)).size < MIN_BYTES) {
+          work.push(Promise.all([rm(`${f}.br`, { force: true }), rm(`${f}.gz`, { force: true })]).then(() => {}));
+          continue;
+        }
+        work.push((async () => {
+          const body = await readFile(f);
+          const br = await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+          const gzipped = await gz(body, { level: 9 });
+          // a sibling left from an earlier build into the same folder must not outlive its file's change
+          await (br.length < body.length ? writeFile(`${f}.br`, br) : rm(`${f}.br`, { force: true }));
+          await (gzipped.length < body.length ? writeFile(`${f}.gz`, gzipped) : rm(`${f}.gz`, { force: true }));
+        })());
+      }
+      await Promise.all(work);
+    },
+  };
+}
 
 export default defineConfig({
+  plugins: [precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -8,9 +8,13 @@ export type Pedido =
   | { op: 'entrar'; url: string; anonKey: string; email: string; senha: string }
   | { op: 'ler'; cliente: number; passo: number; devolver?: boolean }
   | { op: 'carga'; cliente: number; juntas: boolean }
-  | { op: 'posicoes'; aparelhos: { cliente: number; viagemId: string }[]; total: number };
+  | { op: 'posicoes'; aparelhos: { cliente: number; viagemId: string }[]; total: number }
+  /** The thirteen reads, each answer compressed or asked as it is (`Accept-Encoding: identity`). */
+  | { op: 'carga-bytes'; cliente: number; bruto: boolean }
+  /** The app's refresh (testing/incremental.ts) from the state the device keeps, or a first load. */
+  | { op: 'sincronizar'; cliente: number; completa: boolean };
 
-export type Resposta = { cliente: number; token: string } | { ms: number; linhas?: number; texto?: string };
+export type Resposta = { cliente: number; token: string } | { ms: number; linhas?: number; texto?: string; bytes?: number; completa?: boolean };
 
 export class Clientes {
   private readonly w: Worker;

@@ -1,12 +1,38 @@
 // The devices and browsers of the benchmarks, on a thread of their own: what they spend (building
 // requests, reading answers, JSON.parse) never runs on the server's thread, as on real devices.
 import { parentPort } from 'node:worker_threads';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { PASSOS_CARGA, type PassoCarga } from '../src/backend/carga.ts';
-import { makeClient } from '../server/testing/harness.ts';
+import { sincronizar, type EstadoLocal } from '../server/testing/incremental.ts';
 import type { Pedido, Resposta } from './cliente.ts';
 
 const clientes: SupabaseClient[] = [];
+
+/** Per client: the bytes its answers took on the wire, and whether it asks for them uncompressed. */
+interface Medidor {
+  bytes: number;
+  bruto: boolean;
+  conta: string;
+  estado: EstadoLocal | null;
+}
+const medidores: Medidor[] = [];
+
+function novoCliente(url: string, anonKey: string, m: Medidor): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: class {} as never },
+    global: {
+      fetch: async (input, init) => {
+        const req = new Request(input, init);
+        if (m.bruto) req.headers.set('accept-encoding', 'identity');
+        const r = await fetch(req);
+        // every answer of the API carries its length (compressed ones too)
+        m.bytes += Number(r.headers.get('content-length') ?? 0);
+        return r;
+      },
+    },
+  });
+}
 
 /** One step as the app reads it (src/backend/sessao.view.ts): the count, the order with the key as tie-break. */
 async function ler(c: SupabaseClient, p: PassoCarga): Promise<unknown[]> {
@@ -29,11 +55,14 @@ async function posicao(c: SupabaseClient, viagemId: string): Promise<void> {
 async function atender(m: Pedido): Promise<Resposta> {
   switch (m.op) {
     case 'entrar': {
-      const c = makeClient(m.url, m.anonKey);
+      const medidor: Medidor = { bytes: 0, bruto: false, conta: '', estado: null };
+      const c = novoCliente(m.url, m.anonKey, medidor);
       const { error } = await c.auth.signInWithPassword({ email: m.email, password: m.senha });
       if (error) throw new Error(`falha ao entrar como ${m.email}: ${error.message}`);
       clientes.push(c);
+      medidores.push(medidor);
       const { data } = await c.auth.getSession();
+      medidor.conta = data.session!.user.id;
       return { cliente: clientes.length - 1, token: data.session!.access_token };
     }
     case 'ler': {
@@ -48,6 +77,27 @@ async function atender(m: Pedido): Promise<Resposta> {
       if (m.juntas) await Promise.all(PASSOS_CARGA.map((p) => ler(c, p)));
       else for (const p of PASSOS_CARGA) await ler(c, p);
       return { ms: performance.now() - t0 };
+    }
+    case 'carga-bytes': {
+      const me = medidores[m.cliente];
+      me.bruto = m.bruto;
+      me.bytes = 0;
+      const t0 = performance.now();
+      try {
+        await Promise.all(PASSOS_CARGA.map((p) => ler(clientes[m.cliente], p)));
+      } finally {
+        me.bruto = false;
+      }
+      return { ms: performance.now() - t0, bytes: me.bytes };
+    }
+    case 'sincronizar': {
+      const me = medidores[m.cliente];
+      me.bytes = 0;
+      const t0 = performance.now();
+      const r = await sincronizar(clientes[m.cliente], m.completa ? null : me.estado, me.conta);
+      const ms = performance.now() - t0;
+      me.estado = r.estado;
+      return { ms, bytes: me.bytes, linhas: r.passada.linhas, completa: r.passada.completa };
     }
     case 'posicoes': {
       let prox = 0;

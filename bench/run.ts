@@ -11,9 +11,11 @@ import { moduloNavegadorDashboard } from './navegador-dashboard.ts';
 import { moduloNavegadorRelatorios } from './navegador-relatorios.ts';
 import { moduloNavegadorViagens } from './navegador-viagens.ts';
 import { moduloPosicoes } from './posicoes.ts';
+import { moduloReabertura } from './reabertura.ts';
+import { moduloRede } from './rede.ts';
 import { moduloTamanhoJs } from './tamanho-js.ts';
 
-const MODULOS_SERVIDOR: ModuloBench[] = [moduloCarga, moduloCargaConcorrente, moduloPosicoes, moduloTamanhoJs];
+const MODULOS_SERVIDOR: ModuloBench[] = [moduloCarga, moduloCargaConcorrente, moduloPosicoes, moduloTamanhoJs, moduloRede, moduloReabertura];
 
 /**
  * Browser benchmarks go here (grupo 'navegador'): the trip list drawn and one search keystroke, the

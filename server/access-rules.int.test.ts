@@ -201,6 +201,42 @@ describe('reads', () => {
   });
 });
 
+// --- Traces of rows that left a view -----------------------------------------------------------
+
+/**
+ * The trace each row of a table would leave (written as the delete and scope-change triggers write
+ * it) is read by exactly the callers that read the row: the same table of cases as the reads. The
+ * triggers themselves, and views that change with the caller's own facts, in sync.int.test.ts.
+ */
+describe('traces of rows that left a view', () => {
+  const tabelas = ['empresas', 'filiais', 'perfis', 'motoristas', 'veiculos', 'viagens', 'cat_despesas', 'contratantes',
+    'locais_coleta', 'locais_entrega', 'fornecedores', 'ocorrencias', 'acertos'];
+  const casos = tabelas.flatMap((tabela) => QUEM.map((q) => [q, tabela, LEITURAS[tabela][q]] as const));
+
+  it.each(casos)('%s reads the traces of %s', async (quem, tabela, espera) => {
+    const r = await como(claimsDe(quem), async (tx) => {
+      const { rows } = await tx.query<Linha>('select linha_id as k from public.remocoes where tabela = $1', [tabela]);
+      return rows.map((x) => rotulo(x.k)).sort();
+    }, (tx) => tx.query(`select app.registrar_remocao($1, to_jsonb(t)) from public.${tabela} t`, [tabela]));
+    expect(r).toEqual(espera === R ? { erro: '42501' } : [...espera].sort());
+  });
+
+  it('a trace of another company is not read, while its own company reads it (negative control)', async () => {
+    const antes: Preparo = (tx) => tx.query("select app.registrar_remocao('viagens', to_jsonb(t)) from public.viagens t where id = 'VG-A1'");
+    const ler = (q: Quem) => como(claimsDe(q), async (tx) => (await tx.query<Linha>('select linha_id from public.remocoes')).rows.map((x) => x.linha_id), antes);
+    expect(await ler('empB')).toEqual([]);
+    expect(await ler('filB')).toEqual([]);
+    expect(await ler('empA')).toEqual(['VG-A1']);
+  });
+
+  it('clients cannot write traces', async () => {
+    for (const op of ["insert into public.remocoes (tabela, linha_id, alteracao) values ('viagens', 'VG-X', 1)",
+      "update public.remocoes set linha_id = 'x'", 'delete from public.remocoes']) {
+      expect(await como(claimsDe('moderador'), (tx) => tx.query(op))).toEqual({ erro: '42501' });
+    }
+  });
+});
+
 // --- Writes ----------------------------------------------------------------------------------
 
 type Op = 'inserir' | 'alterar' | 'excluir';
@@ -877,24 +913,25 @@ describe('registrar_aceite_rastreio', () => {
 });
 
 describe('what the API roles can reach', () => {
-  it('only the two client functions are executable, and only when signed in', async () => {
+  it('only the client functions are executable, and only when signed in', async () => {
     const { rows } = await srv.db.query<{ papel: string; funcao: string }>(`
       select r.papel, p.oid::regprocedure::text as funcao
         from pg_proc p cross join (values ('anon'), ('authenticated')) as r (papel)
        where p.pronamespace in ('public'::regnamespace, 'app'::regnamespace)
          and has_function_privilege(r.papel, p.oid, 'execute')
        order by 1, 2`);
-    const publicas = rows.filter((r) => r.funcao.startsWith('increment') || r.funcao.startsWith('registrar'));
+    const publicas = rows.filter((r) => !r.funcao.startsWith('app.'));
     expect(publicas).toEqual([
       { papel: 'authenticated', funcao: 'increment_contador(text)' },
       { papel: 'authenticated', funcao: 'registrar_aceite_rastreio()' },
       { papel: 'authenticated', funcao: 'registrar_aceite_rastreio_em(timestamp with time zone)' },
       { papel: 'authenticated', funcao: 'registrar_evento_viagem(text,jsonb,jsonb,integer,text,text)' },
       { papel: 'authenticated', funcao: 'registrar_posicao_viagem(text,double precision,double precision,timestamp with time zone)' },
+      { papel: 'authenticated', funcao: 'sincronia(bigint,uuid)' },
     ]);
     // the policy helpers, never the trigger functions, and nothing at all for anon
     expect(rows.filter((r) => !publicas.includes(r))).toEqual(
-      ['app.eh_moderador()', 'app.empresa_id_atual()', 'app.filial_id_atual()', 'app.janela_do_motorista(text,jsonb)',
+      ['app.eh_moderador()', 'app.empresa_id_atual()', 'app.estado_sincronia()', 'app.filial_id_atual()', 'app.janela_do_motorista(text,jsonb)',
         'app.motorista_atual()', 'app.motorista_vinculado()', 'app.nome_atual()', 'app.perfil_atual()', 'app.tipo()', 'app.uid()', 'app.viagem_da_empresa(text)',
       ].map((funcao) => ({ papel: 'authenticated', funcao })));
   });

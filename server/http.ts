@@ -9,12 +9,14 @@ import { endedSessionToken } from './auth/sessions.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { registerFunctions } from './functions/routes.ts';
+import { registerCompression } from './compression.ts';
 import { capConnections, paceBodies, proxyTrust } from './http-guard.ts';
 import { logController, loggerOptions, registerOps, requestId, type LogStream } from './ops/index.ts';
 import { registerRest } from './rest/routes.ts';
 import type { Settings } from './settings.ts';
 import { registerStorage } from './storage/routes.ts';
 import type { BlobStore } from './storage/store.ts';
+import { scheduleTracePruning } from './trace-pruning.ts';
 
 export interface AppDeps {
   db: Database;
@@ -145,6 +147,9 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.header('Permissions-Policy', 'geolocation=(self), camera=(self), microphone=()');
     return payload;
   });
+  // API answers compressed on the fly; the built app's files from their pre-compressed siblings
+  registerCompression(app);
+  scheduleTracePruning(app, deps.db, s.syncRetentionDays);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -197,6 +202,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'ignore',
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Hashed assets never change; the page, the worker and the manifest must be revalidated.
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');

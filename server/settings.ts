@@ -67,6 +67,8 @@ export interface Settings {
   blobStore: 'disco' | 's3';
   /** Set only when `blobStore` is `s3`. */
   s3: S3Settings | undefined;
+  /** Days the traces of rows that left a view are kept for incremental refresh; 0 keeps them. */
+  syncRetentionDays: number;
   /** Operations: log level, shutdown bound, metrics (server/ops). */
   logLevel: LogLevel;
   /** After SIGTERM, requests in flight get this long to finish. */
@@ -186,6 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     restAggregates: env.RODALTO_REST_AGGREGATES === '1' || env.RODALTO_REST_AGGREGATES === 'true',
     appRequestTimeoutMs: int(env, 'RODALTO_APP_TIMEOUT_MS', 15_000, 500, 600_000),
     ...blobStoreSettings(env),
+    syncRetentionDays: int(env, 'RODALTO_SYNC_RETENTION_DAYS', 30, 0, 3650),
     ...opsSettings(env),
   };
 }

@@ -100,6 +100,8 @@ export interface TestServerOptions {
   objects?: BlobStore;
   /** PGlite in a data folder of its own (as `npm start` runs it) instead of in memory. */
   onDisk?: boolean;
+  /** A built app to serve at `/`. */
+  distDir?: string;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -114,7 +116,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const jwtSecret = randomBytes(32).toString('hex');
   if (!opts.skipBootstrap) await bootstrap(db, settings);
   const objects = opts.objects ?? testBlobStore();
-  const app = await createApp({ db, settings, jwtSecret, objects, now: opts.now });
+  const app = await createApp({ db, settings, jwtSecret, objects, now: opts.now, distDir: opts.distDir });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const { anonKey, serviceKey } = projectKeys(jwtSecret);
   const emailOf = (u: string) => `${u}@${settings.emailDomain}`;
