@@ -53,7 +53,7 @@ export function paginaFinanceiro(): TemplateResult {
       card(
         'Acerto financeiro por motorista',
         html`<div class="tabela-wrap"><table class="tabela" id="fin-tabela-acertos">
-          <thead><tr><th>Motorista</th><th>Comissão gerada</th><th>Já acertado</th><th>Saldo a acertar</th><th></th></tr></thead>
+          <thead><tr><th>Motorista</th><th>Comissão gerada</th><th>Já acertado</th><th>Saldo a acertar</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
           <tbody id="fin-acertos-motorista"></tbody>
         </table></div>`,
         html`<span class="muted small">comissão gerada vs. já pago</span>`,
@@ -61,7 +61,7 @@ export function paginaFinanceiro(): TemplateResult {
       card(
         'Histórico de acertos',
         html`<div class="tabela-wrap"><table class="tabela" id="fin-tabela-historico">
-          <thead><tr><th>Data</th><th>Motorista</th><th>Valor</th><th>Observação</th><th></th></tr></thead>
+          <thead><tr><th>Data</th><th>Motorista</th><th>Valor</th><th>Observação</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
           <tbody id="fin-acertos-historico"></tbody>
         </table></div>`,
       ),
