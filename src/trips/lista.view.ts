@@ -33,7 +33,7 @@ export function paginaViagens(): TemplateResult {
       <button type="button" class="btn btn-primary btn-nova-viagem" @click=${abrirNovaViagem}>+ Nova viagem</button>`,
     content: card(
       'Todas as viagens',
-      html`<div class="tabela-wrap"><table class="tabela">
+      html`<div class="tabela-wrap" data-vazio="Nenhuma viagem encontrada"><table class="tabela">
         <thead><tr><th>Nº</th><th>Rota</th><th>Motorista</th><th>Veículo</th><th>Carga (t)</th><th>Valor</th><th>Saída</th><th>Status</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
         <tbody id="tbody-viagens" @click=${cliqueNaLista}></tbody>
       </table></div>`,

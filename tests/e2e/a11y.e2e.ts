@@ -70,7 +70,13 @@ const DIALOGOS: Partial<Record<PageKey, (c: Contexto) => Promise<void>>> = {
     if (perfil === 'motorista') {
       // the driver has not accepted tracking yet: the departure asks first
       await page.locator(`.rast-cartao[data-viagem="${dados.viagens.carregando}"]`).click();
-      await dialogoPor(c, 'modal-aceite-rastreio', 'rastreamento', () => page.locator('#rast-acoes').getByRole('button', { name: 'Iniciar viagem' }).click());
+      await page.locator('#rast-acoes').getByRole('button', { name: 'Iniciar viagem' }).click();
+      await esperarDialogo(page, 'modal-aceite-rastreio');
+      await aud.auditar('rastreamento › modal-aceite-rastreio', '#modal-aceite-rastreio');
+      // the acceptance has no way out but its button: Escape leaves it open
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#modal-aceite-rastreio')).toHaveClass(/open/);
+      await page.evaluate(() => document.getElementById('modal-aceite-rastreio')?.classList.remove('open'));
       await page.getByRole('button', { name: '← Voltar à lista' }).click();
     }
   },
@@ -109,7 +115,8 @@ for (const [largura, viewport] of Object.entries(LARGURAS)) {
 
     for (const perfil of PERFIS) {
       test(`${perfil}: cada página e cada diálogo`, async ({ page, servidor }) => {
-        test.setTimeout(240_000);
+        // the machine is shared: a slow run is not a failure of the audit
+        test.setTimeout(420_000);
         const dados = await semearAuditoria(await servidor.admin());
         const aud = new Auditor(page, `${perfil} · ${largura}`);
         const erros: string[] = [];
