@@ -38,6 +38,11 @@ function examinar(): Problema[] {
   }
   const pagina = document.querySelector<HTMLElement>('.page:not([hidden])');
   if (!pagina) return problemas;
+  for (const w of pagina.querySelectorAll<HTMLElement>('.tabela-wrap')) {
+    if (w.offsetParent !== null && w.scrollWidth > w.clientWidth + 1) {
+      problemas.push({ tipo: 'rolagem lateral', detalhe: `tabela ${w.scrollWidth} px em ${w.clientWidth} px` });
+    }
+  }
   const nome = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
   // ids, amounts and dates: never cut, never over two lines
   const FIXO = /^(VG-|OC-|AC-|R\$|-?R\$|\d{2}\/\d{2}\/\d{4}|\d{4}-\d{2}-\d{2})\S*/;
@@ -102,6 +107,8 @@ async function main(): Promise<void> {
       for (const l of LARGURAS) {
         const ctx = await navegador.newContext({ viewport: { width: l.width, height: l.height }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
         const page = await ctx.newPage();
+        // tsx names the functions it compiles through a helper the page does not have
+        await page.addInitScript('window.__name = (f) => f');
         await page.goto(servidor.url);
         await page.locator('#login-usuario').fill(conta.usuario);
         await page.locator('#login-senha').fill(conta.senha);
