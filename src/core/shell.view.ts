@@ -1,7 +1,7 @@
 /** The application frame: top bar, sidebar, main area, bottom bar, "Mais" menu, floating button, toast. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BOTTOM_BAR, PLACEHOLDERS, SIDEBAR, PAGE_TITLES, type PageKey } from './paginas.ts';
-import { iconeMenu, iconePainel, iconeTelaCheia } from './icones.view.ts';
+import { iconeBusca, iconeCaminhao, iconeInicio, iconeLua, iconeMapa, iconeMensagem, iconeMenu, iconePainel, iconeSino, iconeTelaCheia } from './icones.view.ts';
 import { page } from './layout.view.ts';
 import { showToast } from './ui.view.ts';
 
@@ -38,12 +38,12 @@ export function topBar(a: ShellActions): TemplateResult {
       </div>
     </div>
     <button type="button" class="topbar-search" @click=${() => showToast('Busca ainda não implementada nesta versão')}>
-      <span aria-hidden="true">🔍</span><span>Buscar...</span><kbd>Ctrl+K</kbd>
+      ${iconeBusca}<span>Buscar...</span><kbd>Ctrl+K</kbd>
     </button>
     <div class="topbar-spacer"></div>
-    <button type="button" class="icon-btn opcional" title="Notificações" aria-label="Notificações" @click=${() => showToast('Notificações — em breve')}>🔔</button>
-    <button type="button" class="icon-btn opcional" title="Mensagens" aria-label="Mensagens" @click=${() => showToast('Mensagens — em breve')}>💬</button>
-    <button type="button" class="icon-btn opcional" title="Alternar tema" aria-label="Alternar tema" @click=${() => showToast('Modo escuro — em breve')}>🌙</button>
+    <button type="button" class="icon-btn opcional" title="Notificações" aria-label="Notificações" @click=${() => showToast('Notificações — em breve')}>${iconeSino}</button>
+    <button type="button" class="icon-btn opcional" title="Mensagens" aria-label="Mensagens" @click=${() => showToast('Mensagens — em breve')}>${iconeMensagem}</button>
+    <button type="button" class="icon-btn opcional" title="Alternar tema" aria-label="Alternar tema" @click=${() => showToast('Modo escuro — em breve')}>${iconeLua}</button>
     <button type="button" class="icon-btn" title="Tela cheia" aria-label="Tela cheia" @click=${toggleFullscreen}>${iconeTelaCheia}</button>
     <button type="button" class="sync-badge" id="sync-pendente-badge" title="Clique para tentar sincronizar agora" hidden @click=${() => a.syncNow()}>
       <span class="sync-ico">🔄</span><span id="sync-pendente-count">0</span><span>pendente(s)</span>
@@ -87,12 +87,15 @@ export function sidebar(a: ShellActions): TemplateResult {
   </nav>`;
 }
 
+/** The bottom bar's pictograms, drawn (a phone's font may lack them). */
+const ICONES_BARRA: Partial<Record<PageKey, TemplateResult>> = { dashboard: iconeInicio, viagens: iconeCaminhao, rastreamento: iconeMapa };
+
 export function bottomBar(a: ShellActions): TemplateResult {
   return html`<nav class="bottom-nav" id="mobile-nav" aria-label="Navegação rápida">
     ${BOTTOM_BAR.map(
       (b) => html`<button type="button" id="mnav-${b.key}" class=${b.key === 'dashboard' ? 'active' : ''}
         @click=${(ev: Event) => a.navigateMobile(b.key, ev.currentTarget as HTMLElement)}>
-        <span class="ico" aria-hidden="true">${b.icon}</span><span>${b.label}</span>
+        <span class="ico" aria-hidden="true">${ICONES_BARRA[b.key] ?? b.icon}</span><span>${b.label}</span>
         ${b.key === 'viagens' ? html`<span class="mob-badge" id="mob-badge-viagens" hidden>0</span>` : nothing}
       </button>`,
     )}
