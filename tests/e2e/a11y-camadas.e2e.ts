@@ -88,6 +88,8 @@ for (const [largura, viewport] of Object.entries(LARGURAS)) {
         if (t && m) {
           t.textContent = '✓ teste';
           t.classList.add('show');
+          // the toast lets clicks through; only for the hit test
+          t.style.pointerEvents = 'auto';
           const r = m.getBoundingClientRect();
           t.style.bottom = `${window.innerHeight - r.bottom + r.height / 2 - 20}px`;
         }
