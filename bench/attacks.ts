@@ -56,6 +56,8 @@ async function startServer(dataDir: string, env: Record<string, string>): Promis
       RODALTO_EMAIL_DOMAIN: DOMAIN,
       RODALTO_JWT_SECRET: SECRET,
       DATABASE_URL: '',
+      // one log line per request would be measured with the rest
+      LOG_LEVEL: 'warn',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,6 +10,7 @@ import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { registerFunctions } from './functions/routes.ts';
 import { capConnections, paceBodies, proxyTrust } from './http-guard.ts';
+import { logController, loggerOptions, registerOps, requestId, type LogStream } from './ops/index.ts';
 import { registerRest } from './rest/routes.ts';
 import type { Settings } from './settings.ts';
 import { registerStorage } from './storage/routes.ts';
@@ -23,6 +24,8 @@ export interface AppDeps {
   now?: () => number;
   /** The built browser app; absent in backend-only tests. */
   distDir?: string;
+  /** JSON log lines (to standard output, or `stream`); absent: no log (in-process tests). */
+  log?: { stream?: LogStream };
 }
 
 /** Headers that supabase-js must be able to read across origins. */
@@ -81,7 +84,10 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const s = deps.settings;
   const app = Fastify({
-    logger: false,
+    logger: deps.log ? loggerOptions(s, deps.log.stream) : false,
+    // one line per request, written by server/ops
+    logController: logController(),
+    genReqId: requestId,
     bodyLimit: s.jsonLimitBytes,
     routerOptions: { caseSensitive: true },
     trustProxy: proxyTrust(s.trustProxy),
@@ -97,6 +103,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   capConnections(app.server, s);
   paceBodies(app, s);
+  registerOps(app, deps.db, s);
 
   // postgrest-js sends Content-Type: application/json on DELETE without a body.
   app.removeContentTypeParser('application/json');
@@ -138,9 +145,10 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     return payload;
   });
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) console.error('erro interno:', err.message);
+    if (status === 500 && deps.log) req.log.error({ err }, 'erro interno');
+    else if (status === 500) console.error('erro interno:', err.message);
     const message =
       status === 413
         ? `Corpo da requisição grande demais (limite de ${Math.round(deps.settings.jsonLimitBytes / 1024 / 1024)} MB)`

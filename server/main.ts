@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { bootstrap } from './bootstrap.ts';
 import type { Database } from './db/database.ts';
 import { lockDataDir } from './db/lock.ts';
@@ -9,6 +10,9 @@ import { applyCompat, migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http.ts';
+import { requireSharedSecret } from './ops/secret.ts';
+import { handleStopSignals } from './ops/shutdown.ts';
+import { withStartupLock } from './ops/startup-lock.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { blobStoreFor } from './storage/choose.ts';
 
@@ -48,11 +52,14 @@ async function ensureBuilt(): Promise<string> {
 
 async function main() {
   let settings: Settings;
-  let release: () => void;
+  let release: () => void = () => {};
   try {
     settings = readSettings();
-    mkdirSync(settings.dataDir, { recursive: true });
-    release = lockDataDir(settings.dataDir);
+    requireSharedSecret(settings);
+    if (!settings.databaseUrl || settings.blobStore === 'disco') mkdirSync(settings.dataDir, { recursive: true });
+    // the embedded engine does not guard its folder: one server on it. On PostgreSQL the folder holds
+    // at most photos under ids never reused, which several servers may share.
+    if (!settings.databaseUrl) release = lockDataDir(settings.dataDir);
   } catch (e) {
     // a bad setting or a folder already in use: the reason, no trace
     console.error(`Não foi possível iniciar: ${(e as Error).message}`);
@@ -62,39 +69,56 @@ async function main() {
   // --no-build: serve dist/ as it is (tests, read-only installs); never run Vite at start
   const build = !process.argv.includes('--no-build');
   let db: Database | undefined;
-  const stop = async (code: number) => {
+  let app: FastifyInstance | undefined;
+  const closeData = async () => {
     try {
       await db?.close();
     } finally {
       release();
-      process.exit(code);
     }
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  handleStopSignals({
+    app: () => app,
+    closeData,
+    timeoutMs: settings.shutdownTimeoutMs,
+    say: (level, msg, fields) => {
+      if (app) app.log[level](fields ?? {}, msg);
+      else if (level === 'info') console.log(msg);
+      else console.error(msg);
+    },
+    exit: (code) => process.exit(code),
+  });
   try {
     const secret = jwtSecretFor(settings);
+    let boot: Awaited<ReturnType<typeof bootstrap>>;
+    const prepare = async (opened: Database) => {
+      await applyCompat(opened);
+      const applied = await migrate(opened);
+      if (applied.length) console.log(`Migrações aplicadas: ${applied.join(', ')}`);
+      const result = await bootstrap(opened, settings);
+      if (demo) {
+        const { seedDemo } = await import('./demo.ts');
+        const info = await seedDemo(opened, settings);
+        console.log(info);
+      }
+      return result;
+    };
     if (settings.databaseUrl) {
-      db = openPostgres(settings.databaseUrl, 10, { statementTimeoutMs: settings.statementTimeoutMs, perAccount: settings.dbPerAccount });
+      const pgDb = openPostgres(settings.databaseUrl, 10, { statementTimeoutMs: settings.statementTimeoutMs, perAccount: settings.dbPerAccount });
+      db = pgDb;
+      // servers started together on one database set it up one at a time
+      boot = await withStartupLock(settings.databaseUrl, () => prepare(pgDb));
     } else {
       const embedded = await openPglite({ dataDir: path.join(settings.dataDir, 'pg'), statementTimeoutMs: settings.statementTimeoutMs });
       // an operator should know when a statement had to be stopped this way
       embedded.engine.onRestart((why) => console.error(`banco embutido reiniciado: ${why.message}`));
       db = embedded;
-    }
-    await applyCompat(db);
-    const applied = await migrate(db);
-    if (applied.length) console.log(`Migrações aplicadas: ${applied.join(', ')}`);
-    const boot = await bootstrap(db, settings);
-    if (demo) {
-      const { seedDemo } = await import('./demo.ts');
-      const info = await seedDemo(db, settings);
-      console.log(info);
+      boot = await prepare(embedded);
     }
     // A prebuilt copy of the app (the browser tests build their own) is served as it is.
     const prebuilt = process.env.RODALTO_DIST_DIR;
     const distDir = prebuilt ? path.resolve(prebuilt) : build ? await ensureBuilt() : path.join(root, 'dist');
-    const app = await createApp({ db, settings, jwtSecret: secret, objects: blobStoreFor(settings), distDir });
+    app = await createApp({ db, settings, jwtSecret: secret, objects: blobStoreFor(settings), distDir, log: {} });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
     console.log(`Rodalto no ar em ${shown} (${settings.databaseUrl ? 'PostgreSQL' : 'PGlite em ' + path.join(settings.dataDir, 'pg')})`);
@@ -103,7 +127,11 @@ async function main() {
     }
   } catch (e) {
     console.error(`Não foi possível iniciar: ${(e as Error).message}`);
-    await stop(1);
+    try {
+      await closeData();
+    } finally {
+      process.exit(1);
+    }
   }
 }
 

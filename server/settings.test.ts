@@ -45,3 +45,29 @@ describe('readSettings: the limits', () => {
     expect(() => readSettings(env, '/tmp')).toThrow(SettingsError);
   });
 });
+
+describe('readSettings: operations', () => {
+  it('logs at info, gives a shutdown 25 s and keeps /metrics off by default', () => {
+    expect(readSettings({}, '/tmp')).toMatchObject({ logLevel: 'info', shutdownTimeoutMs: 25_000, metrics: false, metricsToken: undefined });
+  });
+
+  it.each([
+    [{ LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ RODALTO_SHUTDOWN_TIMEOUT_S: '0' }, { shutdownTimeoutMs: 0 }],
+    [{ RODALTO_METRICS: '1' }, { metrics: true }],
+    [{ RODALTO_METRICS: 'true', RODALTO_METRICS_TOKEN: 'abcdefghijklmnop' }, { metrics: true, metricsToken: 'abcdefghijklmnop' }],
+  ])('reads %j', (env, want) => {
+    expect(readSettings(env, '/tmp')).toMatchObject(want);
+  });
+
+  it.each([
+    [{ LOG_LEVEL: 'verbose' }],
+    [{ RODALTO_SHUTDOWN_TIMEOUT_S: '-1' }],
+    [{ RODALTO_METRICS: 'sim' }],
+    [{ RODALTO_METRICS_TOKEN: 'curto' }],
+    [{ RODALTO_METRICS_TOKEN: 'tem espaço no meio do token' }],
+  ])('refuses %j', (env) => {
+    expect(() => readSettings(env, '/tmp')).toThrow(SettingsError);
+  });
+});

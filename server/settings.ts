@@ -67,7 +67,18 @@ export interface Settings {
   blobStore: 'disco' | 's3';
   /** Set only when `blobStore` is `s3`. */
   s3: S3Settings | undefined;
+  /** Operations: log level, shutdown bound, metrics (server/ops). */
+  logLevel: LogLevel;
+  /** After SIGTERM, requests in flight get this long to finish. */
+  shutdownTimeoutMs: number;
+  /** `/metrics` is served only when this is on. */
+  metrics: boolean;
+  /** When set, `/metrics` asks for `Authorization: Bearer` with it. */
+  metricsToken: string | undefined;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {}
 
@@ -172,6 +183,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     restMaxResponseBytes: int(env, 'RODALTO_MAX_RESPONSE_MB', 100, 1, 1024) * 1024 * 1024,
     restAggregates: env.RODALTO_REST_AGGREGATES === '1' || env.RODALTO_REST_AGGREGATES === 'true',
     ...blobStoreSettings(env),
+    ...opsSettings(env),
+  };
+}
+
+function opsSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'logLevel' | 'shutdownTimeoutMs' | 'metrics' | 'metricsToken'> {
+  const level = (env.LOG_LEVEL || 'info').trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new SettingsError(`LOG_LEVEL deve ser um de ${LOG_LEVELS.join(', ')} (recebido: ${env.LOG_LEVEL})`);
+  const metrics = env.RODALTO_METRICS ?? '';
+  if (!['', '0', '1', 'true', 'false'].includes(metrics)) throw new SettingsError(`RODALTO_METRICS deve ser 1 ou 0 (recebido: ${metrics})`);
+  const metricsToken = env.RODALTO_METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && (metricsToken.length < 16 || !/^[\x21-\x7e]+$/.test(metricsToken))) {
+    throw new SettingsError('RODALTO_METRICS_TOKEN precisa ter pelo menos 16 caracteres visíveis, sem espaços');
+  }
+  return {
+    logLevel: level as LogLevel,
+    shutdownTimeoutMs: int(env, 'RODALTO_SHUTDOWN_TIMEOUT_S', 25, 0, 3600) * 1000,
+    metrics: metrics === '1' || metrics === 'true',
+    metricsToken,
   };
 }
 

@@ -6,13 +6,24 @@ export function fairKey(claims: Claims | null): string {
   return typeof claims.sub === 'string' && claims.sub !== '' ? `u:${claims.sub}` : claims.role;
 }
 
+/** Told how long each job waited for its turn, in milliseconds (the metrics listen here). */
+export type TurnWaitListener = (ms: number) => void;
+const turnWaitListeners = new Set<TurnWaitListener>();
+
+/** Listens to the turn waits of every queue of this process; returns the way to stop. */
+export function onTurnWait(fn: TurnWaitListener): () => void {
+  turnWaitListeners.add(fn);
+  return () => void turnWaitListeners.delete(fn);
+}
+
 /**
  * Hands out `slots` (the engine's connections, or the exchanges the embedded engine may hold at
  * once) among callers grouped by key (the account), in turns: a key with work waiting gets the next
  * free slot only after every other waiting key had one, and never runs more than `perKey` jobs at
  * once. One account's pile of heavy requests thus waits behind itself, not in front of everyone
  * else. A job may need several slots (all of them: it runs alone); the turn then waits until that
- * many are free, so that it is not passed over for ever. Pure scheduling: no engine, no clock.
+ * many are free, so that it is not passed over for ever. Pure scheduling: no engine, and the clock
+ * only for those who listen to the waits.
  */
 export class FairQueue {
   private readonly lanes = new Map<string, { running: number; waiting: { weight: number; start: () => void }[]; inTurn: boolean }>();
@@ -37,9 +48,11 @@ export class FairQueue {
         this.lanes.set(key, lane);
       }
       const l = lane;
+      const queuedAt = turnWaitListeners.size > 0 ? performance.now() : 0;
       l.waiting.push({
         weight: w,
         start: () => {
+          if (queuedAt) for (const listen of turnWaitListeners) listen(performance.now() - queuedAt);
           void (async () => {
             try {
               resolve(await fn());
