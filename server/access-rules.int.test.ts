@@ -888,6 +888,9 @@ describe('what the API roles can reach', () => {
     expect(publicas).toEqual([
       { papel: 'authenticated', funcao: 'increment_contador(text)' },
       { papel: 'authenticated', funcao: 'registrar_aceite_rastreio()' },
+      { papel: 'authenticated', funcao: 'registrar_aceite_rastreio_em(timestamp with time zone)' },
+      { papel: 'authenticated', funcao: 'registrar_evento_viagem(text,jsonb,jsonb,integer,text,text)' },
+      { papel: 'authenticated', funcao: 'registrar_posicao_viagem(text,double precision,double precision,timestamp with time zone)' },
     ]);
     // the policy helpers, never the trigger functions, and nothing at all for anon
     expect(rows.filter((r) => !publicas.includes(r))).toEqual(

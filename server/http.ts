@@ -59,7 +59,7 @@ export function contentSecurityPolicy(s: Settings): string {
   ].join('; ');
 }
 
-export function browserConfig(ctx: AppContext): Record<string, string> {
+export function browserConfig(ctx: AppContext): Record<string, string | number> {
   const s = ctx.settings;
   return {
     supabaseUrl: s.publicSupabaseUrl,
@@ -68,6 +68,7 @@ export function browserConfig(ctx: AppContext): Record<string, string> {
     cepUrl: s.cepUrl,
     whatsappUrl: s.whatsappUrl,
     tileUrl: s.tileUrl,
+    requestTimeoutMs: s.appRequestTimeoutMs,
   };
 }
 

@@ -75,6 +75,8 @@ export interface Settings {
   metrics: boolean;
   /** When set, `/metrics` asks for `Authorization: Bearer` with it. */
   metricsToken: string | undefined;
+  /** How long the browser app waits for an answer before it counts as "no connection" (/config.json). */
+  appRequestTimeoutMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -182,6 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     restMaxEmbedDepth: int(env, 'RODALTO_MAX_EMBED_DEPTH', 4, 1, 16),
     restMaxResponseBytes: int(env, 'RODALTO_MAX_RESPONSE_MB', 100, 1, 1024) * 1024 * 1024,
     restAggregates: env.RODALTO_REST_AGGREGATES === '1' || env.RODALTO_REST_AGGREGATES === 'true',
+    appRequestTimeoutMs: int(env, 'RODALTO_APP_TIMEOUT_MS', 15_000, 500, 600_000),
     ...blobStoreSettings(env),
     ...opsSettings(env),
   };

@@ -8,7 +8,7 @@ import { mobileNav, showPage, toggleMobileMenu, fabTripId } from './core/nav.vie
 import { PAGE_KEYS, PLACEHOLDERS, PAGE_TITLES, type PageKey } from './core/paginas.ts';
 import { resetarDadosPadrao } from './core/reset.view.ts';
 import { bottomBar, comingSoonPage, sidebar, topBar, type ShellActions } from './core/shell.view.ts';
-import { tentarSincronizarPendencias } from './execution/sync.view.ts';
+import { abrirFila } from './execution/fila.view.ts';
 import { abrirViagem } from './trips/detalhe.view.ts';
 import { abrirNovaViagem } from './trips/form.view.ts';
 
@@ -33,16 +33,16 @@ export function mountApp(raiz: HTMLElement, areas: readonly AppArea[]): void {
     tapFab,
     toggleUserMenu: toggleUserMenu,
     closeUserMenu: closeUserMenu,
-    syncNow: () => void tentarSincronizarPendencias(),
-    signOut: fazerLogout,
-    switchUser: trocarUsuario,
+    syncNow: abrirFila,
+    signOut: () => void fazerLogout(),
+    switchUser: () => void trocarUsuario(),
     installApp: () => void instalarApp(),
     resetData: resetarDadosPadrao,
   };
   const dialogos = [iosInstallDialog, ...areas.flatMap((a) => a.dialogs ?? [])];
   render(
     html`${topBar(acoes)}${sidebar(acoes)}
-      <main class="main" id="main">${PAGE_KEYS.map((c) => pageOf(c, areas))}</main>
+      <main class="main" id="main"><div class="aviso-aparelho" id="aviso-aparelho" role="status" hidden></div>${PAGE_KEYS.map((c) => pageOf(c, areas))}</main>
       ${bottomBar(acoes)}
       <div id="dialogos">${dialogos.map((d) => d())}</div>
       ${telaLogin()}`,

@@ -3,7 +3,7 @@
 // sent through supabase-js by really signed-in accounts, in the order a trip lives.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { planejarAcao, type TipoAcao } from '../../src/execution/acoes.ts';
+import { argumentosDoEvento, fechamentoDaEntrega, montarAcao, type TipoAcao } from '../../src/execution/acoes.ts';
 import { linhaDespesa, type FormDespesa } from '../../src/expenses/despesa-regras.ts';
 import { motoristaDeLinha, type Motorista } from '../../src/registries/motorista.ts';
 import { linhaOcorrenciaDaViagem, numeroOcorrencia } from '../../src/registries/ocorrencia.ts';
@@ -87,12 +87,15 @@ async function editarPeloFormulario(v: Viagem, mudar: Partial<FormViagem>) {
   return motorista.from('viagens').update(r.linha).eq('id', v.id).select(COM_FILHAS).single();
 }
 
+/** A driver action as the app sends it: its event, with an id made on the device, through the database function. */
 async function acao(v: Viagem, tipo: TipoAcao, extra: { km?: number; descricao?: string } = {}) {
-  const plano = planejarAcao(tipo, v, { km: extra.km ?? null, descricao: extra.descricao ?? '', agora: new Date(), marcados: { 'chk-docs': true } });
-  const { data, error } = await motorista.from('viagens').update(plano.payload).eq('id', v.id).select('id');
+  const agora = new Date();
+  const d = montarAcao(tipo, crypto.randomUUID(), { km: extra.km ?? null, descricao: extra.descricao ?? '', agora, marcados: { 'chk-docs': true } });
+  const { data, error } = await motorista.rpc('registrar_evento_viagem', argumentosDoEvento(v.id, d, null, tipo));
   expect(error, tipo).toBeNull();
-  expect(data, tipo).toHaveLength(1);
-  return plano;
+  expect((data as { id?: string } | null)?.id, tipo).toBe(v.id);
+  // what the driver's screen shows for a delivery: the closing worked out on the device
+  return { mudancas: tipo === 'chegada' ? fechamentoDaEntrega(v, d.km, null, agora) : {} };
 }
 
 describe('a trip through a driver’s screens', () => {

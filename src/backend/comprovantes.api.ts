@@ -9,9 +9,27 @@ function uuidDoDispositivo(): (() => string) | undefined {
 }
 
 /**
- * Stores a picture under "{trip}/{prefix}-{unique}.{extension}" and gives back that path (not a
- * link). Without a picture nothing is stored and the path is null. On a failure the caller decides
- * between a toast and the offline queue.
+ * A new path "{trip}/{prefix}-{unique}.{extension}", made when the picture is picked: every attempt
+ * to store that picture uses it, so a retry overwrites instead of leaving a second object behind.
+ */
+export function novoCaminhoComprovante(viagemId: string, prefixo: string, nomeArquivo: string | null | undefined): string {
+  return caminhoComprovante(viagemId, prefixo, idUnico(uuidDoDispositivo(), Date.now(), Math.random), nomeArquivo);
+}
+
+/** Stores (or stores again, replacing) a picture under its fixed path. */
+export async function guardarComprovante(caminho: string, arquivo: Blob): Promise<BackendResult<string>> {
+  const tipo = arquivo.type || TIPO_PADRAO_FOTO;
+  // The library sends a Blob with the Blob's own type and name: a fresh Blob carries the type we
+  // chose and leaves the picked file's name behind.
+  const corpo = new Blob([arquivo], { type: tipo });
+  const r = await call((db) => db.storage.from(BUCKET_COMPROVANTES).upload(caminho, corpo, { contentType: tipo, upsert: true }));
+  return mapResult(r, () => caminho);
+}
+
+/**
+ * Stores a picture under a new path and gives back that path (not a link). Without a picture
+ * nothing is stored and the path is null. On a failure the caller decides between a toast and the
+ * offline queue.
  */
 export async function uploadComprovante(
   arquivo: Blob | File | null | undefined,
@@ -20,13 +38,12 @@ export async function uploadComprovante(
 ): Promise<BackendResult<string | null>> {
   if (!arquivo) return success(null);
   const nome = typeof File !== 'undefined' && arquivo instanceof File ? arquivo.name : '';
-  const caminho = caminhoComprovante(viagemId, prefixo, idUnico(uuidDoDispositivo(), Date.now(), Math.random), nome);
-  const tipo = arquivo.type || TIPO_PADRAO_FOTO;
-  // The library sends a Blob with the Blob's own type and name: a fresh Blob carries the type we
-  // chose and leaves the picked file's name behind.
-  const corpo = new Blob([arquivo], { type: tipo });
-  const r = await call((db) => db.storage.from(BUCKET_COMPROVANTES).upload(caminho, corpo, { contentType: tipo, upsert: false }));
-  return mapResult(r, () => caminho);
+  return guardarComprovante(novoCaminhoComprovante(viagemId, prefixo, nome), arquivo);
+}
+
+/** Removes a stored picture that nothing will refer to (an entry given up after its photo went). */
+export async function apagarComprovante(caminho: string): Promise<BackendResult<void>> {
+  return mapResult(await call((db) => db.storage.from(BUCKET_COMPROVANTES).remove([caminho])), () => undefined);
 }
 
 /** A link to the stored photo valid for one hour. */

@@ -3,6 +3,10 @@ import type { PerfilAtual } from './perfil.ts';
 
 export let perfilAtual: PerfilAtual | null = null;
 
-export function definirPerfilAtual(p: PerfilAtual | null): void {
+/** The signed-in account's id at the service: whose queued entries and kept state are in play. */
+export let contaAtual: string | null = null;
+
+export function definirPerfilAtual(p: PerfilAtual | null, conta: string | null = null): void {
   perfilAtual = p;
+  contaAtual = p ? conta : null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  erroDeConexao, failure, isConnectionFailure, isKeyCollision, mapResult, NO_ROWS, refusal, rowsChanged, success, toBackendError,
+  erroDeConexao, failure, isConnectionFailure, isKeyCollision, isRefusedForGood, mapResult, NO_ROWS, refusal, rowsChanged, success, toBackendError,
 } from './result.ts';
 
 describe('erroDeConexao', () => {
@@ -30,11 +30,37 @@ describe('a failed call', () => {
     ['wrong password', { name: 'AuthApiError', message: 'Invalid login credentials', status: 400, code: 'invalid_credentials' }, false],
     ['an access rule', { message: 'new row violates row-level security policy', code: '42501' }, false],
     ['a taken key', { message: 'duplicate key value violates unique constraint', code: '23505' }, false],
-    // gateways and throttling are refusals for now: only the texts and names above count
-    ['a gateway', { message: 'Bad Gateway', code: '' }, false],
+    ['a request cut off by its time limit (rest)', { message: 'AbortError: signal is aborted without reason', code: '' }, true],
+    ['a request cut off by its time limit (storage)', { name: 'StorageUnknownError', message: 'x', originalError: { name: 'AbortError' } }, true],
+    ['a timeout under its own name', { name: 'TimeoutError', message: 'signal timed out' }, true],
+    ['the storage library: no answer', { name: 'StorageUnknownError', message: 'Failed to fetch' }, true],
+    ['a gateway with its page as message, status known only from the error', { name: 'StorageApiError', message: 'Bad Gateway', status: 502 }, true],
+    ['the sign-in library: gateway timeout', { name: 'AuthRetryableFetchError', message: '{}', status: 504 }, true],
+    ['a server fault', { message: 'internal error', code: 'XX000', status: 500 }, false],
   ])('%s → no connection: %s', (_caso, cause, semConexao) => {
     expect(isConnectionFailure(cause, true)).toBe(semConexao);
     expect(toBackendError(cause, null, true).connection).toBe(semConexao);
+  });
+
+  it.each([
+    [502, true], [503, true], [504, true], [429, true], [500, false], [400, false], [403, false], [404, false], [409, false],
+  ])('an answer with status %i → no connection: %s', (status, semConexao) => {
+    expect(toBackendError({ message: '<html>…</html>', code: '' }, status, true).connection).toBe(semConexao);
+  });
+
+  it.each([
+    ['no answer', toBackendError({ message: 'Failed to fetch' }, null, true), false],
+    ['a gateway', toBackendError({ message: 'x' }, 503, true), false],
+    ['an access rule', toBackendError({ code: '42501', message: 'rls' }, 403, true), true],
+    ['a transition that no longer applies', toBackendError({ code: 'PT409', message: 'já entregue' }, 409, true), true],
+    ['a missing row', toBackendError({ code: 'PGRST116', message: '0 rows' }, 406, true), true],
+    ['bad input', toBackendError({ code: '22023', message: 'evento inválido' }, 400, true), true],
+    ['a refusal made on our side', refusal('nenhuma linha alterada', NO_ROWS), true],
+    ['an expired sign-in (renewed by the client)', toBackendError({ code: 'PGRST303', message: 'JWT expired' }, 401, true), false],
+    ['a server fault', toBackendError({ message: 'boom' }, 500, true), false],
+    ['a deadlock', toBackendError({ code: '40P01', message: 'deadlock' }, 500, true), false],
+  ])('%s → refused for good: %s', (_caso, e, definitiva) => {
+    expect(isRefusedForGood(e)).toBe(definitiva);
   });
 
   it('keeps the code, the status, the name and the message', () => {

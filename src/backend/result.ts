@@ -41,10 +41,49 @@ function field(x: unknown, name: string): unknown {
   return typeof x === 'object' && x !== null ? (x as Record<string, unknown>)[name] : undefined;
 }
 
-/** The one place that decides whether a failed call may be tried again later instead of reported. */
-export function isConnectionFailure(cause: unknown, deviceOnline: boolean): boolean {
+/** Answers of a gateway or a throttle in front of the service: it was not reached, try later. */
+const NO_SERVICE_STATUSES = new Set([502, 503, 504, 429]);
+
+/** A request cut off by its time limit (the client aborts it), under the libraries' names for it. */
+const TIME_LIMIT_NAMES = new Set(['AbortError', 'TimeoutError']);
+const TIME_LIMIT_TEXTS = ['aborterror', 'timeouterror', 'signal is aborted', 'signal timed out', 'the operation was aborted'];
+
+function timedOut(cause: unknown): boolean {
+  for (const x of [cause, field(cause, 'originalError'), field(cause, 'cause'), field(cause, 'context')]) {
+    const name = field(x, 'name');
+    if (typeof name === 'string' && TIME_LIMIT_NAMES.has(name)) return true;
+    const message = field(x, 'message');
+    if (typeof message === 'string' && TIME_LIMIT_TEXTS.some((t) => message.toLowerCase().includes(t))) return true;
+  }
+  return false;
+}
+
+/**
+ * The one place that decides whether a failed call may be tried again later instead of reported:
+ * no signal, the service unreachable, a gateway or throttle answering for it (502, 503, 504, 429),
+ * or a request that ran past its time limit.
+ */
+export function isConnectionFailure(cause: unknown, deviceOnline: boolean, status: number | null = null): boolean {
   const name = field(cause, 'name');
-  return erroDeConexao(cause, deviceOnline) || (typeof name === 'string' && SEND_FAILURES.has(name));
+  const own = field(cause, 'status');
+  const answered = status ?? (typeof own === 'number' ? own : null);
+  return (
+    erroDeConexao(cause, deviceOnline) ||
+    (typeof name === 'string' && SEND_FAILURES.has(name)) ||
+    (answered !== null && NO_SERVICE_STATUSES.has(answered)) ||
+    timedOut(cause)
+  );
+}
+
+/**
+ * A refusal the service will give again whatever the network does (a rule, a constraint, a
+ * transition that no longer applies): sending it again without a change is pointless. An expired
+ * sign-in (401) is renewed by the client, a server fault (5xx) may pass: neither is for good.
+ */
+export function isRefusedForGood(e: BackendError): boolean {
+  if (e.connection) return false;
+  if (e.status === null) return true;
+  return e.status >= 400 && e.status < 500 && e.status !== 401 && e.status !== 408;
 }
 
 /** A failure as returned or thrown by the client library, with the HTTP status when one is known. */
@@ -53,12 +92,13 @@ export function toBackendError(cause: unknown, status: number | null, deviceOnli
   const name = field(cause, 'name');
   const message = field(cause, 'message');
   const own = field(cause, 'status');
+  const answered = status ?? (typeof own === 'number' && own > 0 ? own : null);
   return {
     code: typeof code === 'string' && code !== '' ? code : null,
-    status: status ?? (typeof own === 'number' ? own : null),
+    status: answered,
     name: typeof name === 'string' ? name : '',
     message: typeof message === 'string' ? message : String(cause),
-    connection: isConnectionFailure(cause, deviceOnline),
+    connection: isConnectionFailure(cause, deviceOnline, answered),
     detail: null,
     cause,
   };

@@ -1,5 +1,5 @@
 /** Sign-in, profile read, session resume and sign-out at the backend service. */
-import { call, SESSION_KEY, emailOfUser } from './client.ts';
+import { call, hasClient, SESSION_KEY, emailOfUser, onSessionEvent } from './client.ts';
 import { failure, mapResult, refusal, success, type BackendResult } from './result.ts';
 
 /** The account's id; a refusal keeps the service's status (429 when sign-ins are throttled). */
@@ -21,6 +21,50 @@ export async function readOwnProfile(id: string): Promise<BackendResult<unknown>
 export async function storedSessionUser(): Promise<BackendResult<string | null>> {
   const r = await call<{ session: { user?: { id?: string } } | null }>((db) => db.auth.getSession());
   return mapResult(r, (data) => data.session?.user?.id ?? null);
+}
+
+/**
+ * The account of the session kept on the device, read straight from where the client keeps it:
+ * no request and no refresh, so it answers at once without signal. Null when none is kept.
+ */
+export function storedSessionAccount(): string | null {
+  try {
+    const bruto = localStorage.getItem(SESSION_KEY);
+    const s = bruto ? (JSON.parse(bruto) as { user?: { id?: unknown }; refresh_token?: unknown }) : null;
+    return s && typeof s.user?.id === 'string' && typeof s.refresh_token === 'string' ? s.user.id : null;
+  } catch {
+    return null;
+  }
+}
+
+export type EstadoSessao =
+  /** A session whose token the service will take (renewed first when it was about to expire). */
+  | { estado: 'ativa'; conta: string }
+  /** The session could not be checked or renewed for lack of signal: it is kept, try again later. */
+  | { estado: 'sem-conexao' }
+  /** No session, or the service refused to renew it: signed out. */
+  | { estado: 'encerrada' };
+
+/**
+ * Whether the kept session can be used now. Without it a call would go out under the publishable
+ * key alone and read as an empty account, or be refused as if the rules said no.
+ */
+export async function checkSession(): Promise<EstadoSessao> {
+  if (!hasClient()) return { estado: 'sem-conexao' };
+  const r = await call<{ session: { user?: { id?: string }; expires_at?: number } | null }>((db) => db.auth.getSession());
+  if (!r.ok) return r.error.connection ? { estado: 'sem-conexao' } : { estado: 'encerrada' };
+  const s = r.data.session;
+  const conta = s?.user?.id;
+  if (!s || !conta) return { estado: 'encerrada' };
+  if (typeof s.expires_at === 'number' && s.expires_at * 1000 <= Date.now()) return { estado: 'sem-conexao' };
+  return { estado: 'ativa', conta };
+}
+
+/** The service refused the kept session (renewal refused, account gone): the client signed it out. */
+export function onSessionEnded(fn: () => void): void {
+  onSessionEvent((evento) => {
+    if (evento === 'SIGNED_OUT') fn();
+  });
 }
 
 /**
@@ -55,6 +99,6 @@ export async function checkPassword(senha: string): Promise<BackendResult<boolea
   const email = u.data.user?.email;
   if (!email) return failure(refusal('conta sem e-mail'));
   const r = await call<{ user: unknown }>((db) => db.auth.signInWithPassword({ email, password: senha }));
-  if (!r.ok) return r.error.connection ? r : success(false);
+  if (!r.ok) return r.error.connection && r.error.status !== 429 ? r : success(false);
   return r.data.user ? success(true) : failure(refusal('sem conta na resposta'));
 }

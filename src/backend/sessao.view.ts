@@ -4,15 +4,25 @@ import { corForte } from '../core/paleta.ts';
 import { PRODUTO, VERSAO } from '../core/app-info.ts';
 import { announce } from '../core/changes.ts';
 import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
-import { showAlert, byId, show } from '../core/ui.view.ts';
+import { showAlert, byId, show, askYesNo } from '../core/ui.view.ts';
+import {
+  adotarEntradasSemConta, entradasNaoEnviadas, lerFilaSincronizacao, mostrarPendencias,
+} from '../execution/sync.view.ts';
+import { semPendencias } from '../execution/pendencias.ts';
+import type { Viagem } from '../trips/viagem.ts';
 import { carregarColecoes } from './carga.ts';
 import { lerTabelaDaCarga } from './carga.api.ts';
-import { startClient, lastClientError } from './client.ts';
-import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil } from './perfil.ts';
-import { definirPerfilAtual, perfilAtual } from './perfil-atual.ts';
+import { config, onSessionEvent, startClient, lastClientError } from './client.ts';
+import { removeSessionMirror, writeSessionMirror } from './sessao-espelho.device.ts';
+import { tempoLimiteDaConfig } from './tempo-limite.ts';
+import { estadoDaConta, montarEstadoGuardado, type EstadoGuardado } from './estado-aparelho.ts';
+import { readAccountState, removeAccountState, writeAccountState } from './estado.device.ts';
+import { corDoPerfil, ehTipoPerfil, perfilAtualDeLinha, rotuloMenuDoPerfil, type PerfilAtual } from './perfil.ts';
+import { contaAtual, definirPerfilAtual, perfilAtual } from './perfil-atual.ts';
 import { aplicarPermissoes, mostrarTodasAsEntradas } from './permissoes.view.ts';
 import { isConnectionFailure } from './result.ts';
-import { signIn, readOwnProfile, endSession, storedSessionUser } from './sessao.api.ts';
+import { signIn, readOwnProfile, endSession, checkSession, onSessionEnded, storedSessionAccount } from './sessao.api.ts';
+import { textoSairComPendencias } from './sessao.ts';
 
 export const CHAVE_ULTIMO_USUARIO = 'veltrano_last_user';
 
@@ -22,6 +32,16 @@ const MSG_SEM_PERFIL =
 // Each sign-in (typed or resumed) and each sign-out starts a new generation; a load that finishes
 // after a newer one started is dropped, so memory never mixes two accounts.
 let geracao = 0;
+
+// The account's own `perfis` row of the last load, and when that load finished (kept on the device).
+let linhaPerfil: Record<string, unknown> | null = null;
+let carregadoEm: Date | null = null;
+
+/**
+ * Set while the screens show the state kept on the device and no fresh load has succeeded yet:
+ * whose it is and when it was loaded. The load runs again when the signal returns.
+ */
+let doAparelho: { conta: string; carregadoEm: string } | null = null;
 
 function lerDispositivo(chave: string): string | null {
   try {
@@ -116,13 +136,16 @@ export async function fazerLogin(): Promise<void> {
   show('login-erro', false);
   ocupado(true);
   try {
-    if (!(await startClient())) {
+    const comCliente = await startClient();
+    if (comCliente) armarRecarga();
+    if (!comCliente) {
       const e = lastClientError();
       mostrarErro(`⚠ Erro: ${e.tipo} — ${e.mensagem}`);
       return;
     }
     const r = await signIn(usuario, senha);
-    if (!r.ok && r.error.connection) {
+    // our own throttling answers 429: the user must wait, it is no lost connection
+    if (!r.ok && r.error.connection && r.error.status !== 429) {
       const e = r.error;
       mostrarErro(e.name || e.message ? `⚠ Erro: ${e.name} — ${e.message}` : `⚠ Erro: ${String(e.cause)}`);
       return;
@@ -149,45 +172,254 @@ export async function fazerLogin(): Promise<void> {
 
 // --- completing a sign-in ------------------------------------------------------------------
 
-/** The common end of a typed sign-in and of a resumed session. */
-export async function completarLogin(id: string): Promise<boolean> {
-  const minha = ++geracao;
-  const vigente = () => minha === geracao;
+type Carga =
+  | { ok: true; linha: Record<string, unknown>; perfil: PerfilAtual; copia: State }
+  /** No answer (no signal, service unreachable): the kept session stays. */
+  | { ok: false; motivo: 'conexao' }
+  /** No profile, an inactive account, an unknown kind, a load that failed as a whole. */
+  | { ok: false; motivo: 'recusa' }
+  | { ok: false; motivo: 'descartada' };
+
+/** Reads the account's profile and every collection into a working copy; `state` is not touched. */
+async function carregarConta(id: string, vigente: () => boolean): Promise<Carga> {
   const lido = await readOwnProfile(id);
-  if (!vigente()) return false;
-  // Without signal the stored session is kept, so that the next start with signal resumes it;
-  // only a refusal (no profile, inactive, unknown kind) ends it.
-  if (!lido.ok && lido.error.connection) return false;
-  const linha = lido.ok ? lido.data : null;
-  let perfil;
+  if (!vigente()) return { ok: false, motivo: 'descartada' };
+  if (!lido.ok && lido.error.connection) return { ok: false, motivo: 'conexao' };
+  const linha = lido.ok && typeof lido.data === 'object' && lido.data !== null ? (lido.data as Record<string, unknown>) : null;
+  let perfil: PerfilAtual | null;
   try {
     perfil = linha ? perfilAtualDeLinha(linha) : null;
   } catch {
     perfil = null;
   }
   // An account whose kind is none of the four has no rights at all: refused like a missing profile.
-  if (!perfil || (linha as { status?: unknown }).status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) {
-    endSession();
-    return false;
-  }
-  definirPerfilAtual(perfil);
-
-  // Load into a working copy; only a load that is still the current one reaches `state`.
+  if (!linha || !perfil || linha.status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) return { ok: false, motivo: 'recusa' };
   const copia = { ...state } as State;
   const resultado = await carregarColecoes(copia, lerTabelaDaCarga, { vigente });
-  if (!vigente()) return false;
-  substituirColecoes(state, Object.fromEntries(COLECOES.map((c) => [c, copia[c]])) as Partial<State>);
+  if (!vigente()) return { ok: false, motivo: 'descartada' };
   if (!resultado.ok) {
-    definirPerfilAtual(null);
-    if (!(resultado.motivo === 'falha' && isConnectionFailure(resultado.erro, navigator.onLine))) endSession();
+    if (resultado.motivo === 'descartada') return { ok: false, motivo: 'descartada' };
+    return isConnectionFailure(resultado.erro, navigator.onLine) ? { ok: false, motivo: 'conexao' } : { ok: false, motivo: 'recusa' };
+  }
+  return { ok: true, linha, perfil, copia };
+}
+
+/** The fresh trips, each in the record the screens already hold for it (a refresh of the same account). */
+function mesmasViagens(antigas: readonly Viagem[], novas: Viagem[]): Viagem[] {
+  const porId = new Map(antigas.map((v) => [v.id, v]));
+  return novas.map((n) => {
+    const v = porId.get(n.id);
+    if (!v) return n;
+    for (const k of Object.keys(v)) if (!(k in n)) delete (v as unknown as Record<string, unknown>)[k];
+    return Object.assign(v, n);
+  });
+}
+
+/** The common end of a typed sign-in and of a resumed session. */
+export async function completarLogin(id: string): Promise<boolean> {
+  const minha = ++geracao;
+  const vigente = () => minha === geracao;
+  const atualizando = doAparelho?.conta === id && contaAtual === id;
+  const r = await carregarConta(id, vigente);
+  if (!r.ok) {
+    if (r.motivo === 'descartada') return false;
+    // Without signal the kept session stays, so that the next try with signal resumes it.
+    if (r.motivo === 'conexao') {
+      if (atualizando && doAparelho) announce({ kind: 'device-state', since: doAparelho.carregadoEm, offline: true });
+      return false;
+    }
+    // A refusal ends the session, and that account's state kept on the device goes.
+    endSession();
+    void apagarEstadoGuardado(id);
+    if (atualizando) sair();
+    else if (contaAtual === null) definirPerfilAtual(null);
     return false;
   }
 
+  await adotarEntradasSemConta(id);
+  if (!vigente()) return false;
+  const fila = await lerFilaSincronizacao();
+  if (!vigente()) return false;
+  definirPerfilAtual(r.perfil, id);
+  linhaPerfil = r.linha;
+  carregadoEm = new Date();
+  const novas = Object.fromEntries(COLECOES.map((c) => [c, r.copia[c]])) as Partial<State>;
+  if (atualizando && novas.viagens) novas.viagens = mesmasViagens(state.viagens, novas.viagens);
+  substituirColecoes(state, novas);
+  mostrarPendencias(fila);
+  guardarEstadoAgora();
+  espelharSessao();
+
+  if (atualizando) {
+    doAparelho = null;
+    announce({ kind: 'device-state', since: null, offline: false });
+    announce({ kind: 'session', signedIn: true, refresh: true });
+    return true;
+  }
+  doAparelho = null;
+  announce({ kind: 'device-state', since: null, offline: false });
+  mostrarApp();
+  announce({ kind: 'session', signedIn: true });
+  return true;
+}
+
+function mostrarApp(): void {
   show('login-screen', false);
   mostrarBadgePerfil();
   aplicarPermissoes();
+}
+
+// --- the state kept on the device ----------------------------------------------------------
+
+// Writes and removals of the kept state run one after another: a removal at sign-out is never
+// undone by a write still on its way.
+let gravacoes: Promise<unknown> = Promise.resolve();
+let gravarDepois: ReturnType<typeof setTimeout> | null = null;
+
+function emOrdem(fn: () => Promise<unknown>): Promise<void> {
+  const vez = gravacoes.then(fn, fn);
+  gravacoes = vez.catch(() => undefined);
+  return vez.then(() => undefined, () => undefined);
+}
+
+/** What goes onto the device: the collections as the service gave them (what waits in the queue is laid again when opened). */
+function estadoParaGuardar(): EstadoGuardado | null {
+  if (!contaAtual || !linhaPerfil || !carregadoEm) return null;
+  const colecoes = Object.fromEntries(COLECOES.map((c) => [c, state[c]])) as Partial<State>;
+  colecoes.viagens = semPendencias(state.viagens);
+  // an acceptance given since the load (it cannot be refused) opens the next time without asking again
+  const linha = { ...linhaPerfil, aceite_rastreio_em: linhaPerfil.aceite_rastreio_em ?? perfilAtual?.aceiteRastreio ?? null };
+  return montarEstadoGuardado(contaAtual, linha, colecoes, carregadoEm);
+}
+
+function guardarEstadoAgora(): void {
+  if (gravarDepois !== null) clearTimeout(gravarDepois);
+  gravarDepois = null;
+  let registro: EstadoGuardado | null;
+  try {
+    // a copy made now: later changes in memory do not reach a write still waiting its turn
+    registro = estadoParaGuardar();
+    registro = registro ? (JSON.parse(JSON.stringify(registro)) as EstadoGuardado) : null;
+  } catch {
+    registro = null;
+  }
+  if (!registro) return;
+  const r = registro;
+  void emOrdem(() => writeAccountState(r.conta, r));
+}
+
+/** A change of what the screens show reaches the device half a second after the last one. */
+export function guardarEstadoEmBreve(): void {
+  if (!contaAtual) return;
+  if (gravarDepois !== null) clearTimeout(gravarDepois);
+  gravarDepois = setTimeout(guardarEstadoAgora, 500);
+}
+
+function apagarEstadoGuardado(conta: string): Promise<void> {
+  if (gravarDepois !== null) clearTimeout(gravarDepois);
+  gravarDepois = null;
+  return emOrdem(() => removeAccountState(conta));
+}
+
+/**
+ * Opens the app on what the device kept for the account of the stored session, before (and
+ * without) the service answering. Nothing is shown when the device keeps nothing for that account.
+ */
+async function abrirDoAparelho(conta: string): Promise<boolean> {
+  const minha = ++geracao;
+  const guardado = estadoDaConta(await readAccountState(conta), conta);
+  if (!guardado || minha !== geracao || perfilAtual) return false;
+  let perfil: PerfilAtual;
+  try {
+    perfil = perfilAtualDeLinha(guardado.perfil);
+  } catch {
+    return false;
+  }
+  if (!ehTipoPerfil(perfil.tipo)) return false;
+  await adotarEntradasSemConta(conta);
+  const fila = await lerFilaSincronizacao();
+  if (minha !== geracao || perfilAtual) return false;
+  definirPerfilAtual(perfil, conta);
+  linhaPerfil = guardado.perfil;
+  carregadoEm = new Date(guardado.carregadoEm);
+  substituirColecoes(state, guardado.colecoes);
+  mostrarPendencias(fila);
+  doAparelho = { conta, carregadoEm: guardado.carregadoEm };
+  mostrarApp();
   announce({ kind: 'session', signedIn: true });
+  announce({ kind: 'device-state', since: guardado.carregadoEm, offline: !navigator.onLine });
   return true;
+}
+
+/** The resumed account's load, again when the signal returns while the screens show the kept state. */
+async function retomarComSinal(): Promise<void> {
+  const sessao = await checkSession();
+  if (sessao.estado === 'ativa') {
+    await completarLogin(sessao.conta);
+    return;
+  }
+  if (sessao.estado === 'encerrada') {
+    if (doAparelho) {
+      void apagarEstadoGuardado(doAparelho.conta);
+      sair();
+    }
+    return;
+  }
+  if (doAparelho) announce({ kind: 'device-state', since: doAparelho.carregadoEm, offline: true });
+}
+
+let tentandoDeNovo = false;
+
+async function tentarCarregarDeNovo(): Promise<void> {
+  // the kept state on screen, or the sign-in screen up over a kept session that could not resume
+  const retomavel = doAparelho !== null || (perfilAtual === null && storedSessionAccount() !== null);
+  if (!retomavel || tentandoDeNovo || !navigator.onLine) return;
+  tentandoDeNovo = true;
+  try {
+    await retomarComSinal();
+  } finally {
+    tentandoDeNovo = false;
+  }
+}
+
+let gatilhos = false;
+
+/** The client's current session as its last event gave it. */
+let ultimaSessao: { conta: string; access_token: string; expires_at?: number } | null = null;
+
+/** The signed-in account's token where the service worker can read it (only that account's). */
+function espelharSessao(): void {
+  const s = ultimaSessao;
+  if (!s || s.conta !== contaAtual || typeof s.expires_at !== 'number') return;
+  const c = config();
+  void writeSessionMirror({
+    conta: s.conta, accessToken: s.access_token, expiresAt: s.expires_at, supabaseUrl: c.supabaseUrl || location.origin,
+    supabaseKey: c.supabaseKey, requestTimeoutMs: tempoLimiteDaConfig(c.requestTimeoutMs),
+  });
+}
+
+function armarRecarga(): void {
+  if (gatilhos) return;
+  gatilhos = true;
+  window.addEventListener('online', () => void tentarCarregarDeNovo());
+  setInterval(() => void tentarCarregarDeNovo(), 30_000);
+  // the service worker sends the queue with the app closed, under the signed-in account's token only
+  onSessionEvent((evento, conta, sessao) => {
+    if (evento === 'SIGNED_OUT' || !sessao || !conta) {
+      ultimaSessao = null;
+      void removeSessionMirror();
+      return;
+    }
+    ultimaSessao = { conta, ...sessao };
+    espelharSessao();
+  });
+  // the service refused the kept session (renewal refused): signed out, the account's kept state goes
+  onSessionEnded(() => {
+    const conta = contaAtual;
+    if (!conta || saindo) return;
+    void apagarEstadoGuardado(conta);
+    sair();
+  });
 }
 
 function mostrarBadgePerfil(): void {
@@ -203,14 +435,21 @@ function mostrarBadgePerfil(): void {
   show('btn-reset-dados', perfilAtual.tipo === 'moderador');
 }
 
-/** Called once at start; any failure simply leaves the sign-in screen up, without a message. */
+/**
+ * Called once at start; any failure simply leaves the sign-in screen up, without a message. With a
+ * kept session whose account has state kept on this device, the app opens on it at once, with or
+ * without signal, and the load runs behind it (again when the signal returns).
+ */
 export async function tentarRestaurarSessao(): Promise<void> {
   try {
     if (!(await startClient())) return;
-    const guardada = await storedSessionUser();
-    if (guardada.ok && guardada.data) await completarLogin(guardada.data);
+    armarRecarga();
+    const conta = storedSessionAccount();
+    if (!conta) return;
+    await abrirDoAparelho(conta);
+    await retomarComSinal();
   } catch {
-    // stays on the sign-in screen
+    // stays on the sign-in screen (or on the kept state)
   }
 }
 
@@ -238,20 +477,48 @@ export function closeUserMenu(): void {
   show('user-menu-overlay', false);
 }
 
-export function fazerLogout(): void {
-  geracao++;
-  endSession();
-  definirPerfilAtual(null);
-  esvaziarState();
-  mostrarTodasAsEntradas();
-  announce({ kind: 'session', signedIn: false });
-  closeUserMenu();
-  show('login-screen', true);
-  show('login-erro', false);
-  show('perfil-badge', false);
+let saindo = false;
+
+/** Everything of the account leaves the screens and the device's kept state; its queued entries stay with it. */
+function sair(): void {
+  saindo = true;
+  try {
+    geracao++;
+    endSession();
+    void removeSessionMirror();
+    definirPerfilAtual(null);
+    linhaPerfil = null;
+    carregadoEm = null;
+    doAparelho = null;
+    esvaziarState();
+    mostrarTodasAsEntradas();
+    announce({ kind: 'device-state', since: null, offline: false });
+    announce({ kind: 'session', signedIn: false });
+    closeUserMenu();
+    show('login-screen', true);
+    show('login-erro', false);
+    show('perfil-badge', false);
+  } finally {
+    saindo = false;
+  }
 }
 
-export function trocarUsuario(): void {
+/**
+ * "Deslogar": with entries of this account still on the device, asks first (naming how many); they
+ * stay here, with the account, and go at its next sign-in on this device.
+ */
+export async function fazerLogout(): Promise<void> {
+  const conta = contaAtual;
+  const n = conta ? await entradasNaoEnviadas(conta) : 0;
+  if (n > 0 && !askYesNo(textoSairComPendencias(n))) {
+    closeUserMenu();
+    return;
+  }
+  if (conta) void apagarEstadoGuardado(conta);
+  sair();
+}
+
+export function trocarUsuario(): Promise<void> {
   closeUserMenu();
-  fazerLogout();
+  return fazerLogout();
 }

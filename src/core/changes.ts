@@ -21,14 +21,24 @@ export type Change =
   | { kind: 'caixa'; viagemId: string }
   /** A replay pass stored queued changes (or took a stored one back out). */
   | { kind: 'reenvio' }
-  /** The queue on the device holds `pending` entries (after a change of it, or read afresh). */
-  | { kind: 'queue'; pending: number }
+  /**
+   * The signed-in account's entries in the queue on the device (after a change of it, here or in
+   * another tab, or read afresh): `pending` still to be sent, `refused` refused for good.
+   */
+  | { kind: 'queue'; pending: number; refused: number }
+  /** A trip record was read afresh or its queued entries went (no dialog opens for it). */
+  | { kind: 'viagem-atualizada'; id: string }
+  /** The app shows the state kept on the device (`since` when it was loaded), or a fresh load (null). */
+  | { kind: 'device-state'; since: string | null; offline: boolean }
   /** An occurrence was recorded. */
   | { kind: 'ocorrencias' }
   /** A registry collection gained, changed or lost a record. */
   | { kind: 'cadastro'; colecao: Colecao }
-  /** A sign-in completed (`signedIn`) or the account signed out. */
-  | { kind: 'session'; signedIn: boolean }
+  /**
+   * A sign-in completed (`signedIn`) or the account signed out; `refresh`: the same account's data
+   * was loaded again behind the screens (they keep what they show, with the fresh records).
+   */
+  | { kind: 'session'; signedIn: boolean; refresh?: boolean }
   /** The page switch was asked for this page key (the page is already on view when it exists). */
   | { kind: 'page'; key: string };
 
@@ -37,22 +47,24 @@ export type ChangeOf<K extends ChangeKind> = Extract<Change, { kind: K }>;
 
 /** Per change, the screens that redraw, in the order the application's rules give. */
 export const REDRAW_ORDER = {
-  'viagem-salva': ['lista-viagens', 'barra-inferior', 'dashboard'],
-  'viagem-excluida': ['lista-viagens', 'barra-inferior'],
-  'status-viagem': ['lista-viagens', 'barra-inferior', 'dashboard'],
+  'viagem-salva': ['lista-viagens', 'barra-inferior', 'dashboard', 'posicao', 'estado-guardado'],
+  'viagem-excluida': ['lista-viagens', 'barra-inferior', 'posicao', 'estado-guardado'],
+  'status-viagem': ['lista-viagens', 'barra-inferior', 'dashboard', 'posicao', 'estado-guardado'],
   // the detail dialog opens on the trip after the execution panel is redrawn
-  'acao-viagem': ['lista-viagens', 'execucao', 'detalhe-viagem', 'botao-viagem', 'dashboard'],
-  despesas: ['dialogo-despesas', 'lista-viagens'],
-  caixa: ['detalhe-viagem'],
+  'acao-viagem': ['lista-viagens', 'execucao', 'detalhe-viagem', 'botao-viagem', 'dashboard', 'posicao', 'estado-guardado'],
+  despesas: ['dialogo-despesas', 'lista-viagens', 'estado-guardado'],
+  caixa: ['detalhe-viagem', 'estado-guardado'],
   // what the user is looking at first (the expense list and the detail), then the trip list
-  reenvio: ['dialogo-despesas', 'detalhe-viagem', 'lista-viagens', 'dashboard'],
-  queue: ['queue-badge'],
-  ocorrencias: ['ocorrencias'],
-  cadastro: ['escolhas-viagem'],
+  reenvio: ['dialogo-despesas', 'detalhe-viagem', 'lista-viagens', 'execucao', 'dashboard', 'posicao', 'estado-guardado'],
+  queue: ['queue-badge', 'fila'],
+  'viagem-atualizada': ['lista-viagens', 'execucao', 'detalhe-viagem', 'dialogo-despesas', 'botao-viagem', 'dashboard', 'posicao', 'estado-guardado'],
+  'device-state': ['aviso-aparelho'],
+  ocorrencias: ['ocorrencias', 'estado-guardado'],
+  cadastro: ['escolhas-viagem', 'estado-guardado'],
   // each area drops what the previous account left on its screens, or draws the new one's
   session: [
     'menu', 'lista-viagens', 'formulario-viagem', 'escolhas-viagem', 'detalhe-viagem', 'execucao', 'ocorrencias', 'queue-badge',
-    'categorias', 'cadastros', 'financeiro', 'dashboard', 'relatorios',
+    'categorias', 'cadastros', 'financeiro', 'dashboard', 'relatorios', 'fila', 'posicao',
   ],
   // leaving or entering the execution screen comes before the page's own drawing
   page: ['execucao', 'page'],

@@ -69,6 +69,11 @@ export function textoData(d: Date): string {
   return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
 }
 
+/** Local calendar date of an instant as year-month-day ("2026-03-05"), as a date field holds it. */
+export function dataIsoLocal(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${dois(d.getMonth() + 1)}-${dois(d.getDate())}`;
+}
+
 /** Local time of day: "14:07". */
 export function textoHora(d: Date): string {
   return `${dois(d.getHours())}:${dois(d.getMinutes())}`;

@@ -68,10 +68,29 @@ export function setUpInstallPrompt(): void {
   if (isIOSDevice() && !isAppInstalled()) show('btn-instalar-app', true);
 }
 
+/**
+ * The page and the files it loaded before the service worker took control (the first visit) go
+ * into its cache, so that the app opens without signal from the next start on.
+ */
+function guardarPaginaNoCache(): void {
+  void navigator.serviceWorker.ready
+    .then((reg) => {
+      const doDocumento = [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')].map((e) =>
+        e instanceof HTMLScriptElement ? e.src : e.href,
+      );
+      const medidos = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('resource').map((e) => e.name) : [];
+      const arquivos = [...doDocumento, ...medidos];
+      const urls = [new URL('./', document.baseURI).href, location.href.split('#')[0], new URL('config.json', document.baseURI).href, ...arquivos]
+        .filter((u) => new URL(u).origin === location.origin);
+      reg.active?.postMessage({ tipo: 'guardar-pagina', urls: [...new Set(urls)] });
+    })
+    .catch(() => {});
+}
+
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const registrar = () => {
-    navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => {});
+    navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).then(guardarPaginaNoCache).catch(() => {});
   };
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });

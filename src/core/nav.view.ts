@@ -136,6 +136,7 @@ export function checkPages(): void {
 export function registerFrameRedraws(): void {
   for (const kind of ['viagem-salva', 'viagem-excluida', 'status-viagem'] as const) onChange(kind, 'barra-inferior', atualizarMobileNav);
   onChange('acao-viagem', 'botao-viagem', atualizarFabViagem);
+  onChange('viagem-atualizada', 'botao-viagem', atualizarFabViagem);
   onChange('session', 'menu', (c) => {
     if (!c.signedIn) atualizarBadgeOcorrencias();
   });

@@ -47,6 +47,7 @@ export function topBar(a: ShellActions): TemplateResult {
     <button type="button" class="icon-btn" title="Tela cheia" aria-label="Tela cheia" @click=${toggleFullscreen}>${iconeTelaCheia}</button>
     <button type="button" class="sync-badge" id="sync-pendente-badge" title="Clique para tentar sincronizar agora" hidden @click=${() => a.syncNow()}>
       <span class="sync-ico">🔄</span><span id="sync-pendente-count">0</span><span>pendente(s)</span>
+      <span class="sync-recusadas" id="sync-recusadas" hidden>⚠ <span id="sync-recusadas-count">0</span> recusado(s)</span>
     </button>
     <button type="button" class="perfil-badge" id="perfil-badge" hidden @click=${() => a.toggleUserMenu()}>
       <span class="dot" id="perfil-badge-dot"></span><span class="nome" id="perfil-badge-nome"></span>

@@ -11,7 +11,7 @@ function registrarRedesenhos(): void {
   onChange('viagem-salva', 'dashboard', () => {
     if (visiblePage() === 'dashboard') renderDashboard();
   });
-  for (const kind of ['status-viagem', 'acao-viagem', 'reenvio'] as const) onChange(kind, 'dashboard', renderDashboard);
+  for (const kind of ['status-viagem', 'acao-viagem', 'reenvio', 'viagem-atualizada'] as const) onChange(kind, 'dashboard', renderDashboard);
   onChange('session', 'dashboard', (c) => {
     renderDashboard();
     // nothing of the account that left stays drawn under the sign-in screen

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { caixaDeLinha } from '../expenses/caixa.ts';
 import { despesaExtraDeLinha } from '../expenses/despesa.ts';
 import { viagemVazia, type Viagem } from '../trips/viagem.ts';
-import { checklistSaida, lerKm, planejarAcao, tituloEvento } from './acoes.ts';
+import { acaoSeAplica, argumentosDoEvento, checklistSaida, fechamentoDaEntrega, lerKm, montarAcao, tituloEvento, toastJaFeita } from './acoes.ts';
 
 const AGORA = new Date(2026, 2, 5, 14, 7, 9);
 
@@ -41,39 +41,34 @@ describe('departure', () => {
     ]);
   });
 
-  it('all boxes unticked, no reading: "Em rota", five items false, no km_inicial, event without km', () => {
-    const v = viagem({ _eventos: [] });
-    const { mudancas, payload } = planejarAcao('iniciar', v, { km: null, descricao: '', agora: AGORA, marcados: {} });
-    expect(Object.keys(payload).sort()).toEqual(['checklist', 'eventos', 'status']);
-    expect(payload.status).toBe('Em rota');
-    expect((payload.checklist as { ok: boolean }[]).map((i) => i.ok)).toEqual([false, false, false, false, false]);
-    expect(payload.eventos).toEqual([{ tipo: 'saida', descricao: 'Saída confirmada', data: '05/03/2026 14:07', km: null }]);
-    expect(mudancas).toEqual({ _checklist: payload.checklist, _eventos: payload.eventos, status: 'Em rota' });
-    // the record itself waits for the write
-    expect(v.status).toBe('Carregando');
-    expect(v._eventos).toEqual([]);
+  it('all boxes unticked, no reading: five items false, the event without km, no km_inicial sent', () => {
+    const d = montarAcao('iniciar', 'ev-1', { km: null, descricao: '', agora: AGORA, marcados: {} });
+    expect(d.evento).toEqual({ id: 'ev-1', tipo: 'saida', descricao: 'Saída confirmada', data: '05/03/2026 14:07', km: null });
+    expect(d.checklist?.map((i) => i.ok)).toEqual([false, false, false, false, false]);
+    const args = argumentosDoEvento('VG-0096', d, null, 'iniciar');
+    expect(args).toEqual({ p_viagem: 'VG-0096', p_evento: d.evento, p_checklist: d.checklist });
   });
 
-  it('a reading sets km_inicial and the event km', () => {
-    const { mudancas, payload } = planejarAcao('iniciar', viagem(), { km: 182400, descricao: 'ok', agora: AGORA, marcados: {} });
-    expect(payload.km_inicial).toBe(182400);
-    expect(mudancas.kmInicial).toBe(182400);
-    expect((payload.eventos as { km: number }[])[0].km).toBe(182400);
+  it('a reading goes as km_inicial and in the event', () => {
+    const d = montarAcao('iniciar', 'ev-1', { km: 182400, descricao: 'ok', agora: AGORA, marcados: {} });
+    expect(d.evento.km).toBe(182400);
+    expect(argumentosDoEvento('VG-0096', d, null, 'iniciar').p_km).toBe(182400);
   });
 });
 
 describe('stop and occurrence', () => {
-  it('append one event after the earlier ones and write only eventos', () => {
-    const anterior = { tipo: 'saida', descricao: 'Saída confirmada', data: '04/03/2026 06:00', km: 182340 };
-    const v = viagem({ status: 'Em rota', _eventos: [anterior] });
-    const parada = planejarAcao('parada', v, { km: 182500, descricao: '', agora: AGORA, tipoParada: 'Pesagem' });
-    expect(parada.payload).toEqual({
-      eventos: [anterior, { tipo: 'parada', descricao: 'Parada: Pesagem', data: '05/03/2026 14:07', km: 182500 }],
-    });
-    const oc = planejarAcao('ocorrencia', v, { km: null, descricao: 'Pneu furado', agora: AGORA });
-    expect((oc.payload.eventos as { tipo: string; descricao: string; ts?: string }[])[1]).toEqual({
-      tipo: 'ocorrencia', descricao: 'Ocorrência: Pneu furado', data: '05/03/2026 14:07', km: null,
-    });
+  it('one event each, timed by the moment of the press, with nothing else sent', () => {
+    const parada = montarAcao('parada', 'ev-2', { km: 182500, descricao: '', agora: AGORA, tipoParada: 'Pesagem' });
+    expect(parada.evento).toEqual({ id: 'ev-2', tipo: 'parada', descricao: 'Parada: Pesagem', data: '05/03/2026 14:07', km: 182500 });
+    expect(argumentosDoEvento('VG-0096', parada, null, 'parada')).toEqual({ p_viagem: 'VG-0096', p_evento: parada.evento });
+    const oc = montarAcao('ocorrencia', 'ev-3', { km: null, descricao: 'Pneu furado', agora: AGORA });
+    expect(oc.evento).toEqual({ id: 'ev-3', tipo: 'ocorrencia', descricao: 'Ocorrência: Pneu furado', data: '05/03/2026 14:07', km: null });
+  });
+
+  it('a pending mark shown on the screen never reaches the database', () => {
+    const d = montarAcao('parada', 'ev-2', { km: null, descricao: '', agora: AGORA, tipoParada: 'Outro' });
+    const args = argumentosDoEvento('VG-0096', { ...d, evento: { ...d.evento, _pendente: true } }, null, 'parada');
+    expect(args.p_evento).not.toHaveProperty('_pendente');
   });
 });
 
@@ -85,39 +80,52 @@ describe('delivery', () => {
       caixaViagem: [caixaDeLinha({ id: 'c1', valor: 1000 })],
     });
 
-  it('with a photo and a reading: "Entregue", the closing figures and the path', () => {
-    const { mudancas, payload } = planejarAcao('chegada', emRota(), { km: 2500, descricao: '', agora: AGORA, fotoEntrega: 'VG-0096/entrega-u.png' });
-    expect(payload).toEqual({
-      eventos: [{ tipo: 'chegada', descricao: 'Entrega confirmada', data: '05/03/2026 14:07', km: 2500, ts: AGORA.toISOString() }],
-      status: 'Entregue',
-      foto_entrega: 'VG-0096/entrega-u.png',
-      // 10000 − 1200 − (300 + 200) − 500 − 1000
-      frete_liquido: 6800,
-      total_despesas: 500,
-      fechamento_auto: '05/03/2026 14:07:09',
-      km_rodados: 1500,
-      consumo_lt_km: 15,
-      km_final: 2500,
+  it('with a photo and a reading: the event with ts, km_final, the path and the closing stamp go', () => {
+    const d = montarAcao('chegada', 'ev-4', { km: 2500, descricao: '', agora: AGORA });
+    expect(d.evento).toEqual({ id: 'ev-4', tipo: 'chegada', descricao: 'Entrega confirmada', data: '05/03/2026 14:07', km: 2500, ts: AGORA.toISOString() });
+    expect(argumentosDoEvento('VG-0096', d, 'VG-0096/entrega-u.png', 'chegada')).toEqual({
+      p_viagem: 'VG-0096', p_evento: d.evento, p_km: 2500, p_foto_entrega: 'VG-0096/entrega-u.png', p_fechamento_auto: '05/03/2026 14:07:09',
     });
-    expect(mudancas).toMatchObject({ kmFinal: 2500, _fotoEntrega: 'VG-0096/entrega-u.png', status: 'Entregue', freteLiquido: 6800, _kmRodados: 1500, _consumoLtKm: 15 });
   });
 
-  it('without a photo writes an empty foto_entrega (clearing an earlier one) and, without a reading, no km_final', () => {
+  it('what the screen shows while the delivery waits: the closing worked out on a copy', () => {
     const v = emRota();
-    v._fotoEntrega = 'VG-0096/entrega-antiga.jpg';
-    const { payload } = planejarAcao('chegada', v, { km: null, descricao: 'Recebido', agora: AGORA, fotoEntrega: null });
-    expect(payload.foto_entrega).toBeNull();
-    expect(payload).not.toHaveProperty('km_final');
-    expect((payload.eventos as { descricao: string }[])[0].descricao).toBe('Entrega confirmada — Recebido');
-    // without a final reading the km figures keep what they held
-    expect(payload.km_rodados).toBeNull();
-    expect(v._fotoEntrega).toBe('VG-0096/entrega-antiga.jpg');
+    const f = fechamentoDaEntrega(v, 2500, 'VG-0096/entrega-u.png', AGORA);
+    // 10000 − 1200 − (300 + 200) − 500 − 1000
+    expect(f).toMatchObject({ status: 'Entregue', kmFinal: 2500, _fotoEntrega: 'VG-0096/entrega-u.png', freteLiquido: 6800, totalDespesas: 500, _kmRodados: 1500, _consumoLtKm: 15, _fechamentoAuto: '05/03/2026 14:07:09' });
+    expect(v.status).toBe('Em rota');
     expect(v.freteLiquido).toBeNull();
   });
 
+  it('without a photo an empty photo goes (clearing an earlier one) and, without a reading, no km_final', () => {
+    const d = montarAcao('chegada', 'ev-4', { km: null, descricao: 'Recebido', agora: AGORA });
+    const args = argumentosDoEvento('VG-0096', d, null, 'chegada');
+    expect(args.p_foto_entrega).toBeNull();
+    expect(args).not.toHaveProperty('p_km');
+    expect((args.p_evento as { descricao: string }).descricao).toBe('Entrega confirmada — Recebido');
+    expect(fechamentoDaEntrega(emRota(), null, null, AGORA)._kmRodados).toBeNull();
+  });
+
   it('the initial reading confirmed unchanged: 0 km driven, no km per litre', () => {
-    const { payload } = planejarAcao('chegada', emRota(), { km: 1000, descricao: '', agora: AGORA });
-    expect(payload.km_rodados).toBe(0);
-    expect(payload.consumo_lt_km).toBeNull();
+    const f = fechamentoDaEntrega(emRota(), 1000, null, AGORA);
+    expect(f._kmRodados).toBe(0);
+    expect(f._consumoLtKm).toBeNull();
+  });
+});
+
+describe('an action on a trip that moved on', () => {
+  it.each([
+    ['iniciar', 'Carregando', true], ['iniciar', 'Em rota', false], ['iniciar', 'Entregue', false],
+    ['chegada', 'Em rota', true], ['chegada', 'Atraso', true], ['chegada', 'Entregue', false], ['chegada', 'Carregando', false],
+    ['parada', 'Em rota', true], ['ocorrencia', 'Carregando', true], ['parada', 'Cancelada', false],
+  ] as const)('%s on a trip in %s applies: %s', (tipo, status, aplica) => {
+    expect(acaoSeAplica(tipo, status)).toBe(aplica);
+  });
+
+  it('a departure or delivery the database already had (another tab) is said to have changed nothing', () => {
+    const gravados = [{ id: 'outra-aba', tipo: 'saida' }];
+    expect(toastJaFeita('iniciar', gravados, 'minha')).toBe('Esta viagem já tinha sido iniciada — nada foi alterado');
+    expect(toastJaFeita('iniciar', [...gravados, { id: 'minha', tipo: 'saida' }], 'minha')).toBeNull();
+    expect(toastJaFeita('parada', gravados, 'minha')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 /** The driver's four trip actions: their dialog, their timeline event and the columns they write. */
-import { textoDataHora } from '../core/format.ts';
+import { textoCarimbo, textoDataHora } from '../core/format.ts';
 import { gerarFechamentoAutomatico } from '../trips/fechamento.ts';
 import type { EventoViagem, ItemChecklist, Viagem } from '../trips/viagem.ts';
 
@@ -85,87 +85,121 @@ export interface EntradaAcao {
   km: number | null;
   /** Trimmed description. */
   descricao: string;
+  /** When the driver confirmed: the event's time, whenever it reaches the service. */
   agora: Date;
   /** Departure: check box id → ticked. */
   marcados?: Readonly<Record<string, boolean>>;
   /** Stop: the chosen kind. */
   tipoParada?: string;
-  /** Delivery: the stored photo path, or none. */
-  fotoEntrega?: string | null;
 }
 
-export interface PlanoAcao {
-  /** Fields to set on the trip record once the write succeeded (or the departure was queued). */
-  mudancas: Partial<Viagem>;
-  /** Columns of the trip's `viagens` row. */
-  payload: Record<string, unknown>;
+export interface DadosAcao {
+  /** The timeline event, with the id made on the device that keeps it from being stored twice. */
+  evento: EventoViagem & { id: string };
+  /** Departure: the five items. */
+  checklist: ItemChecklist[] | null;
+  /** The odometer reading that goes with the event (departure: km_inicial, delivery: km_final). */
+  km: number | null;
+  /** Delivery: the closing stamp, the local full stamp of the moment. */
+  fechamentoAuto: string | null;
 }
 
 export function checklistSaida(marcados: Readonly<Record<string, boolean>>): ItemChecklist[] {
   return CHECKLIST_SAIDA.map((i) => ({ label: i.label, ok: marcados[i.id] === true }));
 }
 
-/**
- * What an action changes, without touching the record: the caller applies `mudancas` only after the
- * write, so that a failed write confirmed again never doubles an event.
- */
-export function planejarAcao(tipo: TipoAcao, viagem: Viagem, e: EntradaAcao): PlanoAcao {
-  const evento: EventoViagem = {
+/** What an action records: its event and what goes with it, all timed by the moment of the press. */
+export function montarAcao(tipo: TipoAcao, idEvento: string, e: EntradaAcao): DadosAcao {
+  const evento: EventoViagem & { id: string } = {
+    id: idEvento,
     tipo: EVENTO_DA_ACAO[tipo],
     descricao: tituloEvento(tipo, e.descricao, e.tipoParada),
     data: textoDataHora(e.agora),
     km: e.km,
   };
   if (tipo === 'chegada') evento.ts = e.agora.toISOString();
-  const eventos = [...(Array.isArray(viagem._eventos) ? viagem._eventos : []), evento];
+  return {
+    evento,
+    checklist: tipo === 'iniciar' ? checklistSaida(e.marcados ?? {}) : null,
+    km: tipo === 'iniciar' || tipo === 'chegada' ? e.km : null,
+    fechamentoAuto: tipo === 'chegada' ? textoCarimbo(e.agora) : null,
+  };
+}
 
+/** Whether the action still applies to the trip as it stands (a refreshed trip may have moved on). */
+export function acaoSeAplica(tipo: TipoAcao, status: string | null | undefined): boolean {
   switch (tipo) {
-    case 'iniciar': {
-      const checklist = checklistSaida(e.marcados ?? {});
-      const mudancas: Partial<Viagem> = { _checklist: checklist, _eventos: eventos, status: 'Em rota' };
-      const payload: Record<string, unknown> = { checklist, eventos, status: 'Em rota' };
-      if (e.km !== null) {
-        mudancas.kmInicial = e.km;
-        payload.km_inicial = e.km;
-      }
-      return { mudancas, payload };
-    }
-    case 'parada':
-    case 'ocorrencia':
-      return { mudancas: { _eventos: eventos }, payload: { eventos } };
-    case 'chegada': {
-      // the closing runs on a copy: figures, km and photo reach the record only with the write
-      const copia: Viagem = {
-        ...viagem,
-        kmFinal: e.km ?? viagem.kmFinal,
-        _fotoEntrega: e.fotoEntrega ?? null,
-        _eventos: eventos,
-        status: 'Entregue',
-      };
-      gerarFechamentoAutomatico(copia, e.agora);
-      const mudancas: Partial<Viagem> = {
-        kmFinal: copia.kmFinal,
-        _fotoEntrega: copia._fotoEntrega,
-        _eventos: eventos,
-        status: 'Entregue',
-        freteLiquido: copia.freteLiquido,
-        totalDespesas: copia.totalDespesas,
-        _kmRodados: copia._kmRodados,
-        _consumoLtKm: copia._consumoLtKm,
-        _fechamentoAuto: copia._fechamentoAuto,
-      };
-      const payload: Record<string, unknown> = {
-        eventos,
-        status: 'Entregue',
-        foto_entrega: copia._fotoEntrega,
-        frete_liquido: copia.freteLiquido,
-        total_despesas: copia.totalDespesas,
-        fechamento_auto: copia._fechamentoAuto,
-        km_rodados: copia._kmRodados,
-        consumo_lt_km: copia._consumoLtKm,
-      };
-      if (e.km !== null) payload.km_final = e.km;
-      return { mudancas, payload };
-    }
+    case 'iniciar':
+      return status === 'Carregando';
+    case 'chegada':
+      return status === 'Em rota' || status === 'Atraso';
+    default:
+      return status !== 'Entregue' && status !== 'Cancelada';
   }
 }
+
+/** The arguments of the database function that appends the event (`registrar_evento_viagem`). */
+export function argumentosDoEvento(
+  viagemId: string,
+  d: Pick<DadosAcao, 'evento' | 'checklist' | 'km' | 'fechamentoAuto'>,
+  fotoEntrega: string | null,
+  tipo: TipoAcao,
+): Record<string, unknown> {
+  const { _pendente: _, ...evento } = d.evento as EventoViagem & { id: string; _pendente?: boolean };
+  const args: Record<string, unknown> = { p_viagem: viagemId, p_evento: evento };
+  if (tipo === 'iniciar') args.p_checklist = d.checklist ?? [];
+  if ((tipo === 'iniciar' || tipo === 'chegada') && d.km !== null) args.p_km = d.km;
+  if (tipo === 'chegada') {
+    args.p_foto_entrega = fotoEntrega;
+    args.p_fechamento_auto = d.fechamentoAuto;
+  }
+  return args;
+}
+
+/** The closing figures a delivery brings, worked out on a copy of the trip (what the screen shows while it waits). */
+export function fechamentoDaEntrega(viagem: Viagem, km: number | null, fotoEntrega: string | null, momento: Date): Partial<Viagem> {
+  const copia: Viagem = { ...viagem, kmFinal: km ?? viagem.kmFinal, _fotoEntrega: fotoEntrega, status: 'Entregue' };
+  gerarFechamentoAutomatico(copia, momento);
+  return {
+    kmFinal: copia.kmFinal,
+    _fotoEntrega: copia._fotoEntrega,
+    status: 'Entregue',
+    freteLiquido: copia.freteLiquido,
+    totalDespesas: copia.totalDespesas,
+    _kmRodados: copia._kmRodados,
+    _consumoLtKm: copia._consumoLtKm,
+    _fechamentoAuto: copia._fechamentoAuto,
+  };
+}
+
+/** The toast of an action the service stored. */
+export const TOAST_GRAVADA: Readonly<Record<TipoAcao, string>> = {
+  iniciar: 'Viagem iniciada!',
+  parada: 'Parada registrada',
+  ocorrencia: 'Ocorrência registrada',
+  chegada: 'Entrega confirmada! Fechamento gerado.',
+};
+
+/** The toast of an action kept on the device until the signal returns. */
+export const TOAST_NA_FILA: Readonly<Record<TipoAcao, string>> = {
+  iniciar: 'Sem conexão — viagem iniciada localmente, será sincronizada automaticamente quando o sinal voltar',
+  parada: 'Sem conexão — parada registrada no aparelho, será sincronizada automaticamente quando o sinal voltar',
+  ocorrencia: 'Sem conexão — ocorrência registrada no aparelho, será sincronizada automaticamente quando o sinal voltar',
+  chegada: 'Sem conexão — entrega confirmada no aparelho, será sincronizada automaticamente quando o sinal voltar',
+};
+
+/** The departure or delivery had already been recorded (another tab, another device): nothing was changed. */
+export function toastJaFeita(tipo: TipoAcao, eventosGravados: readonly { id?: string; tipo: string }[], idEvento: string): string | null {
+  if (eventosGravados.some((e) => e.id === idEvento)) return null;
+  if (tipo === 'iniciar') return 'Esta viagem já tinha sido iniciada — nada foi alterado';
+  if (tipo === 'chegada') return 'A entrega desta viagem já tinha sido confirmada — nada foi alterado';
+  return null;
+}
+
+/** The trip moved on since the screen showed it: the action no longer applies. */
+export function textoAcaoNaoSeAplica(viagemId: string, status: string | null | undefined): string {
+  return `A viagem ${viagemId} já está "${status ?? ''}" — a tela foi atualizada`;
+}
+
+/** The confirm button while the action is being sent. */
+export const TEXTO_ENVIANDO = 'Enviando…';

@@ -1,18 +1,19 @@
-/** The driver's trip actions: the action dialog, the tracking acceptance and the writes. */
+/** The driver's trip actions: the action dialog, the tracking acceptance, and their entries in the queue. */
 import { html, type TemplateResult } from 'lit-html';
-import { uploadComprovante } from '../backend/comprovantes.api.ts';
-import { perfilAtual } from '../backend/perfil-atual.ts';
+import { novoCaminhoComprovante } from '../backend/comprovantes.api.ts';
+import { contaAtual, perfilAtual } from '../backend/perfil-atual.ts';
 import { announce } from '../core/changes.ts';
-import { textoDataHora } from '../core/format.ts';
 import { dialog, fieldGroup } from '../core/layout.view.ts';
-import { byId, closeModal, setFieldValue, isChecked, show, openModal, setLabelText, showToast, fieldValue } from '../core/ui.view.ts';
+import { byId, closeModal, setFieldValue, isChecked, isModalOpen, show, openModal, setLabelText, showToast, fieldValue } from '../core/ui.view.ts';
 import { linhaOcorrenciaDaViagem } from '../registries/ocorrencia.ts';
-import { criarOcorrencia } from '../registries/ocorrencias.view.ts';
 import { detViagem } from '../trips/viagem-aberta.ts';
 import type { Viagem } from '../trips/viagem.ts';
-import { CHECKLIST_SAIDA, CONFIG_ACAO, GRUPOS_ACAO, lerKm, planejarAcao, TIPOS_PARADA, type EntradaAcao, type TipoAcao } from './acoes.ts';
-import { atualizarColunasViagem, registrarAceiteRastreio } from './execucao.api.ts';
-import { enfileirarSincronizacao } from './sync.view.ts';
+import {
+  acaoSeAplica, CHECKLIST_SAIDA, CONFIG_ACAO, GRUPOS_ACAO, lerKm, montarAcao, textoAcaoNaoSeAplica, TEXTO_ENVIANDO, TIPOS_PARADA,
+  TOAST_GRAVADA, TOAST_NA_FILA, toastJaFeita, type EntradaAcao, type TipoAcao,
+} from './acoes.ts';
+import { entradaAcao, entradaAceite, MSG_FILA_RECUSADA_ACAO, type EntradaFila, type FotoNaFila } from './fila.ts';
+import { guardarEEnviar, recarregarViagem, type Desfecho } from './sync.view.ts';
 
 const ERRO_SALVAR = 'Erro ao salvar — tente novamente';
 const TEXTO_BOTAO_FOTO = 'Selecionar foto comprovante...';
@@ -22,11 +23,20 @@ let acaoAtual: TipoAcao | null = null;
 let viagemDaAcao: Viagem | null = null;
 let acaoFotoFile: File | null = null;
 let acaoFotoData: string | null = null;
-// What a failed confirmation already stored, so that confirming again does not store it twice.
-let fotoGravada: { arquivo: File; caminho: string } | null = null;
-let ocorrenciaGravada: { viagemId: string; descricao: string } | null = null;
+/** Where the picked delivery photo goes, fixed when it was picked. */
+let acaoFotoCaminho: string | null = null;
+/**
+ * The keys of the action of this opening of the dialog: a confirmation pressed again after a
+ * refusal is the same action, so nothing it already stored is stored twice.
+ */
+let chaves: { entrada: string; evento: string; ocorrencia: string } | null = null;
 let gravando = false;
 let aceitando = false;
+
+function novoId(): string {
+  const c = globalThis.crypto;
+  return c && typeof c.randomUUID === 'function' ? c.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
 
 export function dialogoAcaoViagem(): TemplateResult {
   return dialog({
@@ -70,6 +80,7 @@ export function dialogoAceiteRastreio(): TemplateResult {
 function limparFoto(): void {
   acaoFotoFile = null;
   acaoFotoData = null;
+  acaoFotoCaminho = null;
   byId<HTMLInputElement>('acao-foto').value = '';
   const previa = byId<HTMLImageElement>('acao-foto-preview');
   previa.removeAttribute('src');
@@ -80,7 +91,8 @@ function limparFoto(): void {
 /**
  * Opens the action dialog for one kind, on the trip of the detail view or on the one given (the
  * execution screen's). A driver without a tracking acceptance asking for the departure gets the
- * acceptance dialog first.
+ * acceptance dialog first. With signal the trip is read afresh meanwhile: a screen shown for a
+ * while (another tab, another device) may offer an action that no longer applies.
  */
 export function acaoViagem(tipo: TipoAcao, viagem: Viagem | null = detViagem): void {
   if (!viagem) return;
@@ -92,8 +104,8 @@ export function acaoViagem(tipo: TipoAcao, viagem: Viagem | null = detViagem): v
   acaoAtual = tipo;
   acaoFotoFile = null;
   acaoFotoData = null;
-  fotoGravada = null;
-  ocorrenciaGravada = null;
+  acaoFotoCaminho = null;
+  chaves = { entrada: novoId(), evento: novoId(), ocorrencia: novoId() };
 
   setFieldValue('acao-desc', '');
   setFieldValue('acao-km', viagem.kmInicial || '');
@@ -109,25 +121,57 @@ export function acaoViagem(tipo: TipoAcao, viagem: Viagem | null = detViagem): v
   if (tipo === 'chegada') limparFoto();
   setLabelText('acao-lbl-km', cfg.rotuloKm);
   openModal('modal-acao-viagem');
+  void conferirViagem(tipo, viagem);
 }
 
+/** The trip as stored now; when the action no longer applies the dialog closes and says why. */
+async function conferirViagem(tipo: TipoAcao, viagem: Viagem): Promise<void> {
+  if (!navigator.onLine) return;
+  const fresca = await recarregarViagem(viagem.id);
+  if (!fresca) return;
+  announce({ kind: 'viagem-atualizada', id: viagem.id });
+  const aberto = isModalOpen('modal-acao-viagem') && acaoAtual === tipo && viagemDaAcao?.id === viagem.id && !gravando;
+  if (aberto && !acaoSeAplica(tipo, fresca.status)) {
+    closeModal('modal-acao-viagem');
+    showToast(textoAcaoNaoSeAplica(viagem.id, fresca.status));
+  }
+}
+
+/**
+ * The tracking acceptance is kept with its moment and goes like every action; only a refusal by
+ * the service keeps the dialog open.
+ */
 export async function aceitarRastreio(): Promise<void> {
-  if (aceitando) return;
+  if (aceitando || !contaAtual) return;
   aceitando = true;
   const botao = byId<HTMLButtonElement>('aceite-btn-continuar');
   botao.disabled = true;
+  const texto = botao.textContent;
+  botao.textContent = TEXTO_ENVIANDO;
   try {
-    if (!(await registrarAceiteRastreio()).ok) {
+    const agora = new Date();
+    const e = entradaAceite({ id: novoId(), conta: contaAtual, agora }, agora);
+    const r = await guardarOuEnviar(e, null);
+    if (r.como === 'nao-guardada') return;
+    if (r.como === 'recusado') {
       showToast('Erro ao registrar — tente novamente');
       return;
     }
-    if (perfilAtual) perfilAtual.aceiteRastreio = new Date().toISOString();
+    if (perfilAtual) perfilAtual.aceiteRastreio = agora.toISOString();
     closeModal('modal-aceite-rastreio');
     if (viagemDaAcao) acaoViagem('iniciar', viagemDaAcao);
   } finally {
     aceitando = false;
     botao.disabled = false;
+    botao.textContent = texto;
   }
+}
+
+/** Keeps and sends the entry; `nao-guardada` has not been told to the driver yet. */
+async function guardarOuEnviar(e: EntradaFila, foto: { dados: Blob; campo: FotoNaFila } | null): Promise<Desfecho> {
+  const r = await guardarEEnviar(e, foto);
+  if (r.como === 'nao-guardada') showToast(MSG_FILA_RECUSADA_ACAO);
+  return r;
 }
 
 /** A picked delivery photo: held as picked (no resizing), previewed, its name on the button. */
@@ -135,6 +179,7 @@ export function onAcaoFotoChange(input: HTMLInputElement): void {
   const arquivo = input.files?.[0];
   if (!arquivo) return;
   acaoFotoFile = arquivo;
+  acaoFotoCaminho = viagemDaAcao ? novoCaminhoComprovante(viagemDaAcao.id, 'entrega', arquivo.name) : null;
   byId('acao-foto-btn').textContent = arquivo.name;
   const leitor = new FileReader();
   leitor.addEventListener('load', () => {
@@ -147,86 +192,28 @@ export function onAcaoFotoChange(input: HTMLInputElement): void {
   leitor.readAsDataURL(arquivo);
 }
 
-function aplicar(viagem: Viagem, mudancas: Partial<Viagem>): void {
-  Object.assign(viagem, mudancas);
-}
-
-async function gravar(viagem: Viagem, payload: Record<string, unknown>): Promise<boolean> {
-  const r = await atualizarColunasViagem(viagem.id, payload);
-  if (!r.ok) showToast(ERRO_SALVAR);
-  return r.ok;
-}
-
-/** The departure is the one action that survives a lost connection: it then waits in the sync queue. */
-async function iniciar(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
-  const marcados = Object.fromEntries(CHECKLIST_SAIDA.map((i) => [i.id, isChecked(i.id)]));
-  const { mudancas, payload } = planejarAcao('iniciar', viagem, { ...e, marcados });
-  if (navigator.onLine) {
-    const r = await atualizarColunasViagem(viagem.id, payload);
-    if (r.ok) {
-      aplicar(viagem, mudancas);
-      showToast('Viagem iniciada!');
-      return true;
-    }
-    if (!r.error.connection) {
-      showToast(ERRO_SALVAR);
-      return false;
-    }
+/** The entry of an action: its event with its id, what goes with it, its photo and occurrence. */
+function entradaDaAcao(tipo: TipoAcao, viagem: Viagem, e: EntradaAcao): { entrada: EntradaFila; foto: { dados: Blob; campo: FotoNaFila } | null } | null {
+  if (!contaAtual || !chaves) return null;
+  const marcados = tipo === 'iniciar' ? Object.fromEntries(CHECKLIST_SAIDA.map((i) => [i.id, isChecked(i.id)])) : {};
+  const tipoParada = tipo === 'parada' ? fieldValue('acao-tipo-parada') : undefined;
+  const dados = montarAcao(tipo, chaves.evento, { ...e, marcados, tipoParada });
+  let foto: { dados: Blob; campo: FotoNaFila } | null = null;
+  if (tipo === 'chegada' && acaoFotoFile && acaoFotoCaminho) {
+    foto = { dados: acaoFotoFile, campo: { caminho: acaoFotoCaminho, tipo: acaoFotoFile.type || 'image/jpeg' } };
   }
-  // a queue the device refuses to keep has told the user so: nothing counts as done
-  if (!(await enfileirarSincronizacao(viagem.id, payload))) return false;
-  aplicar(viagem, mudancas);
-  showToast('Sem conexão — viagem iniciada localmente, será sincronizada automaticamente quando o sinal voltar');
-  return true;
+  const ocorrencia = tipo === 'ocorrencia'
+    ? { localId: chaves.ocorrencia, numero: null, linha: withoutId(linhaOcorrenciaDaViagem('', viagem, e.descricao, dados.evento.data)) }
+    : null;
+  const entrada = entradaAcao({ id: chaves.entrada, conta: contaAtual, agora: e.agora }, viagem.id, tipo, e.agora, {
+    evento: dados.evento, checklist: dados.checklist, km: dados.km, foto: foto?.campo ?? null, fechamentoAuto: dados.fechamentoAuto, ocorrencia,
+  });
+  return { entrada, foto };
 }
 
-async function registrarParada(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
-  const { mudancas, payload } = planejarAcao('parada', viagem, { ...e, tipoParada: fieldValue('acao-tipo-parada') });
-  if (!(await gravar(viagem, payload))) return false;
-  aplicar(viagem, mudancas);
-  showToast('Parada registrada');
-  return true;
-}
-
-async function registrarOcorrencia(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
-  const jaGravada = ocorrenciaGravada?.viagemId === viagem.id && ocorrenciaGravada.descricao === e.descricao;
-  if (!jaGravada) {
-    const registro = await criarOcorrencia((id) => linhaOcorrenciaDaViagem(id, viagem, e.descricao, textoDataHora(e.agora)));
-    if (!registro.ok) {
-      showToast(ERRO_SALVAR);
-      return false;
-    }
-    ocorrenciaGravada = { viagemId: viagem.id, descricao: e.descricao };
-  }
-  const { mudancas, payload } = planejarAcao('ocorrencia', viagem, e);
-  if (!(await gravar(viagem, payload))) return false;
-  ocorrenciaGravada = null;
-  aplicar(viagem, mudancas);
-  showToast('Ocorrência registrada');
-  return true;
-}
-
-async function confirmarEntrega(viagem: Viagem, e: EntradaAcao): Promise<boolean> {
-  const arquivo = acaoFotoFile;
-  let caminho: string | null = null;
-  if (arquivo) {
-    if (fotoGravada?.arquivo === arquivo) {
-      caminho = fotoGravada.caminho;
-    } else {
-      const gravada = await uploadComprovante(arquivo, viagem.id, 'entrega');
-      if (!gravada.ok) {
-        showToast(ERRO_SALVAR);
-        return false;
-      }
-      caminho = gravada.data;
-      if (caminho) fotoGravada = { arquivo, caminho };
-    }
-  }
-  const { mudancas, payload } = planejarAcao('chegada', viagem, { ...e, fotoEntrega: caminho });
-  if (!(await gravar(viagem, payload))) return false;
-  aplicar(viagem, mudancas);
-  showToast('Entrega confirmada! Fechamento gerado.');
-  return true;
+function withoutId(linha: Record<string, unknown>): Record<string, unknown> {
+  const { id: _, ...resto } = linha;
+  return resto;
 }
 
 function aposAcao(viagem: Viagem): void {
@@ -234,7 +221,12 @@ function aposAcao(viagem: Viagem): void {
   announce({ kind: 'acao-viagem', id: viagem.id });
 }
 
-/** The dialog's confirm button. A second press while the action is being written is ignored. */
+/**
+ * The dialog's confirm button. The action goes into the queue with the moment of the press, then
+ * is sent at once: stored, it shows as stored; without signal (or behind a gateway, or stalled) it
+ * shows at once as waiting and goes later; refused, the dialog stays open with what was typed. A
+ * second press while it is being sent is ignored; the button says that it is sending.
+ */
 export async function confirmarAcaoViagem(): Promise<void> {
   const viagem = viagemDaAcao;
   const tipo = acaoAtual;
@@ -244,19 +236,31 @@ export async function confirmarAcaoViagem(): Promise<void> {
     showToast('Descreva a ocorrência');
     return;
   }
+  const feita = entradaDaAcao(tipo, viagem, e);
+  if (!feita) return;
   gravando = true;
   const botao = byId<HTMLButtonElement>('acao-btn-confirmar');
+  const texto = botao.textContent;
   botao.disabled = true;
+  botao.textContent = TEXTO_ENVIANDO;
   try {
-    const feito =
-      tipo === 'iniciar' ? await iniciar(viagem, e)
-      : tipo === 'parada' ? await registrarParada(viagem, e)
-      : tipo === 'ocorrencia' ? await registrarOcorrencia(viagem, e)
-      : await confirmarEntrega(viagem, e);
-    if (feito) aposAcao(viagem);
+    const r = await guardarOuEnviar(feita.entrada, feita.foto);
+    if (r.como === 'nao-guardada') return;
+    if (r.como === 'recusado') {
+      showToast(ERRO_SALVAR);
+      return;
+    }
+    if (r.como === 'enviado') {
+      const eventos = Array.isArray(r.acao?.viagem.eventos) ? (r.acao.viagem.eventos as { id?: string; tipo: string }[]) : [];
+      showToast(toastJaFeita(tipo, eventos, chaves?.evento ?? '') ?? TOAST_GRAVADA[tipo]);
+    } else {
+      showToast(TOAST_NA_FILA[tipo]);
+    }
+    chaves = null;
+    aposAcao(viagem);
   } finally {
     gravando = false;
     botao.disabled = false;
+    botao.textContent = texto;
   }
 }
-

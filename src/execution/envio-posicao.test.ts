@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { podeEnviarPosicao, velocidadeKmh } from './envio-posicao.ts';
+import { fixDeTexto, podeEnviarPosicao, velocidadeKmh, viagemNaEstrada } from './envio-posicao.ts';
 
 describe('position sending spacing', () => {
   afterEach(() => {
@@ -33,5 +33,37 @@ describe('position sending spacing', () => {
 describe('speed of a fix', () => {
   it.each([[25, 90], [22.5, 81], [0, 0], [null, null], [undefined, null], [Number.NaN, null], [-1, null]])('%s m/s → %s km/h', (mps, kmh) => {
     expect(velocidadeKmh(mps)).toBe(kmh);
+  });
+});
+
+describe('the trip whose position goes', () => {
+  const viagens = [
+    { id: 'VG-3', motorista: 'Ana', status: 'Entregue' },
+    { id: 'VG-2', motorista: 'Ana', status: 'Atraso' },
+    { id: 'VG-1', motorista: 'Ana', status: 'Em rota' },
+    { id: 'VG-0', motorista: 'Beto', status: 'Em rota' },
+  ];
+  it.each([
+    ['the driver: his first trip on the road', { tipo: 'motorista', nome: 'Ana' }, 'VG-2'],
+    ['a driver with none on the road', { tipo: 'motorista', nome: 'Caio' }, null],
+    ['the office never sends', { tipo: 'empresa', nome: 'Ana' }, null],
+    ['nobody signed in', null, null],
+  ] as const)('%s', (_caso, perfil, id) => {
+    expect(viagemNaEstrada(viagens, perfil)?.id ?? null).toBe(id);
+  });
+  it('a loading trip is not on the road', () => {
+    expect(viagemNaEstrada([{ id: 'VG-1', motorista: 'Ana', status: 'Carregando' }], { tipo: 'motorista', nome: 'Ana' })).toBeNull();
+  });
+});
+
+describe('a fix kept on the device', () => {
+  it.each([
+    [JSON.stringify({ viagemId: 'VG-1', lat: -12.5, lng: -55.7, em: '2027-03-05T21:00:00.000Z' }), { viagemId: 'VG-1', lat: -12.5, lng: -55.7, em: '2027-03-05T21:00:00.000Z' }],
+    [null, null],
+    ['{quebrado', null],
+    [JSON.stringify({ viagemId: 'VG-1', lat: '-12', lng: -55.7, em: '2027-03-05T21:00:00.000Z' }), null],
+    [JSON.stringify({ viagemId: 'VG-1', lat: -12, lng: -55.7, em: 'ontem' }), null],
+  ])('%s', (texto, fix) => {
+    expect(fixDeTexto(texto)).toEqual(fix);
   });
 });

@@ -16,3 +16,36 @@ export function velocidadeKmh(metrosPorSegundo: number | null | undefined): numb
   if (typeof metrosPorSegundo !== 'number' || !Number.isFinite(metrosPorSegundo) || metrosPorSegundo < 0) return null;
   return Math.round(metrosPorSegundo * 3.6);
 }
+
+/** How often the position goes while the trip is on the road (the last fix again when no new one came). */
+export const INTERVALO_POSICAO_MS = 20_000;
+
+/** The signed-in driver's trip on the road: the first of his trips "Em rota" or "Atraso", or none. */
+export function viagemNaEstrada<V extends { motorista: string | null; status: string | null }>(
+  viagens: readonly V[],
+  perfil: { tipo: string; nome: string } | null,
+): V | null {
+  if (perfil?.tipo !== 'motorista') return null;
+  return viagens.find((v) => v.motorista === perfil.nome && (v.status === 'Em rota' || v.status === 'Atraso')) ?? null;
+}
+
+export interface FixGuardado {
+  viagemId: string;
+  lat: number;
+  lng: number;
+  /** When the device took the fix, ISO 8601: the time stored with it. */
+  em: string;
+}
+
+/** A fix kept on the device as read back; anything else is none. */
+export function fixDeTexto(texto: string | null): FixGuardado | null {
+  if (!texto) return null;
+  try {
+    const x = JSON.parse(texto) as Partial<FixGuardado>;
+    if (typeof x.viagemId !== 'string' || typeof x.lat !== 'number' || typeof x.lng !== 'number' || typeof x.em !== 'string') return null;
+    if (Number.isNaN(new Date(x.em).getTime())) return null;
+    return { viagemId: x.viagemId, lat: x.lat, lng: x.lng, em: x.em };
+  } catch {
+    return null;
+  }
+}

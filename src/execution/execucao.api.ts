@@ -1,6 +1,7 @@
 /** The trip writes and reads of the driver's actions and the live position. */
 import { call } from '../backend/client.ts';
 import { mapResult, rowsChanged, type BackendResult } from '../backend/result.ts';
+import { viagemDeLinha, type Viagem } from '../trips/viagem.ts';
 
 /**
  * Sets columns of one trip row. Only a row really changed counts: an update the access rules filter
@@ -8,6 +9,33 @@ import { mapResult, rowsChanged, type BackendResult } from '../backend/result.ts
  */
 export async function atualizarColunasViagem(id: string, colunas: Record<string, unknown>): Promise<BackendResult<void>> {
   return rowsChanged(await call((db) => db.from('viagens').update(colunas).eq('id', id).select('id')), 1);
+}
+
+/**
+ * Appends one event to the trip's timeline in the database, with the changes of its kind; stored
+ * once per event id however often it is sent. Answers the trip's row as it now is.
+ */
+export async function registrarEventoViagem(args: Record<string, unknown>): Promise<BackendResult<Record<string, unknown>>> {
+  return mapResult(await call((db) => db.rpc('registrar_evento_viagem', args)), (data) => {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('a viagem não veio de volta');
+    return data as Record<string, unknown>;
+  });
+}
+
+/** The trip as stored now, with its expenses and cash (before acting on a trip shown for a while). */
+export async function lerViagem(id: string): Promise<BackendResult<Viagem | null>> {
+  const r = await call<unknown>((db) => db.from('viagens').select('*,despesas_extras(*),caixa_viagem(*)').eq('id', id).maybeSingle());
+  return mapResult(r, (l) => (l ? viagemDeLinha(l) : null));
+}
+
+/** The driver's position with the time of its fix; an older fix than the one stored is not taken. */
+export async function registrarPosicao(id: string, lat: number, lng: number, em: string): Promise<BackendResult<void>> {
+  return mapResult(await call((db) => db.rpc('registrar_posicao_viagem', { p_viagem: id, p_lat: lat, p_lng: lng, p_em: em })), () => undefined);
+}
+
+/** Stamps the tracking acceptance with the moment the driver gave it. */
+export async function registrarAceiteRastreioEm(momento: string): Promise<BackendResult<void>> {
+  return mapResult(await call((db) => db.rpc('registrar_aceite_rastreio_em', { p_em: momento })), () => undefined);
 }
 
 /** Stamps the signed-in account's tracking acceptance. */

@@ -3,11 +3,18 @@
  * megabytes of localStorage), localStorage only where IndexedDB cannot be used. Also the locks that
  * keep the queue's read-change-write steps and the replay passes one at a time, across tabs too.
  */
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import { CHAVE_FILA } from './fila.ts';
 
 export const QUEUE_DB = 'rodalto-sync';
 export const QUEUE_STORE = 'fila';
+/** Queued pictures as bytes, by the path they will be stored under (apart, so the queue text stays small). */
+export const PHOTO_DB = 'rodalto-fotos';
+export const PHOTO_STORE = 'fotos';
+/** Tabs (and the service worker) tell each other that the stored queue changed. */
+export const QUEUE_CHANNEL = 'rodalto-fila';
+/** Background Sync tag: the service worker sends the queue when the app is closed. */
+export const SYNC_TAG = 'rodalto-fila';
 
 let loja: UseStore | null = null;
 let idbUsavel: Promise<boolean> | null = null;
@@ -107,4 +114,92 @@ export async function withReplayLock(fn: () => Promise<void>): Promise<boolean> 
     await fn();
     return true;
   });
+}
+
+// ---- queued pictures --------------------------------------------------------------------------
+
+let lojaFotos: UseStore | null = null;
+
+function fotos(): UseStore {
+  lojaFotos ??= createStore(PHOTO_DB, PHOTO_STORE);
+  return lojaFotos;
+}
+
+/** Whether pictures can be kept as bytes on this device (else they go into the entry as a data URL). */
+export async function canKeepPhotos(): Promise<boolean> {
+  return usarIdb();
+}
+
+/** Keeps a queued picture; false when the device refuses (the caller does not queue the entry). */
+export async function keepPhoto(caminho: string, foto: Blob): Promise<boolean> {
+  if (!(await usarIdb())) return false;
+  try {
+    await set(caminho, foto, fotos());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function readPhoto(caminho: string): Promise<Blob | null> {
+  if (!(await usarIdb())) return null;
+  try {
+    const v = await get<unknown>(caminho, fotos());
+    return v instanceof Blob ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function dropPhoto(caminho: string): Promise<void> {
+  if (!(await usarIdb())) return;
+  try {
+    await del(caminho, fotos());
+  } catch {
+    // left behind: the next clean-up takes it
+  }
+}
+
+/** Drops the kept pictures no entry needs any more (an entry sent or discarded meanwhile). */
+export async function dropPhotosExcept(necessarias: ReadonlySet<string>): Promise<void> {
+  if (!(await usarIdb())) return;
+  try {
+    for (const k of await keys<IDBValidKey>(fotos())) if (typeof k === 'string' && !necessarias.has(k)) await del(k, fotos());
+  } catch {
+    // storage blocked: nothing to clean
+  }
+}
+
+// ---- other tabs and the service worker ---------------------------------------------------------
+
+let canal: BroadcastChannel | null | undefined;
+
+function channel(): BroadcastChannel | null {
+  if (canal === undefined) canal = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(QUEUE_CHANNEL);
+  return canal;
+}
+
+/** Tells the other tabs that the stored queue changed (and which trips the entries that went belong to). */
+export function tellOtherTabs(mensagem: { viagensEnviadas: string[] }): void {
+  try {
+    channel()?.postMessage({ tipo: 'fila', ...mensagem });
+  } catch {
+    // no other tab to tell
+  }
+}
+
+export function onQueueChangedElsewhere(fn: (viagensEnviadas: string[]) => void): void {
+  channel()?.addEventListener('message', (ev: MessageEvent<unknown>) => {
+    const m = ev.data as { tipo?: unknown; viagensEnviadas?: unknown } | null;
+    if (!m || m.tipo !== 'fila') return;
+    fn(Array.isArray(m.viagensEnviadas) ? m.viagensEnviadas.filter((x): x is string => typeof x === 'string') : []);
+  });
+}
+
+/** Asks the browser to wake the service worker when the signal returns, also with the app closed. */
+export function askBackgroundSync(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.ready
+    .then((reg) => (reg as ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }).sync?.register(SYNC_TAG))
+    .catch(() => {});
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  acrescentarNaFila, entradaDespesa, entradaViagem, filaDeTexto, linhaDoReenvio, mesclarDevolucao, partesDataUrl,
-  removerDaFila, textoDeFila, textoSincronizadas, type EntradaFila,
+  acrescentarNaFila, adotarEntradas, aguardando, daConta, entradaAcao, entradaAceite, entradaDespesa, entradaViagem, filaDeTexto,
+  fotosDaFila, linhaDoReenvio, mudarEntrada, partesDataUrl, recusadas, removerDaFila, removerEntrada, textoDeFila, textoSincronizadas,
+  type EntradaFila,
 } from './fila.ts';
 
 const AGORA = new Date('2026-03-05T17:07:09.123Z');
@@ -60,62 +61,53 @@ describe('replay row', () => {
   });
 });
 
-describe('write-back of a pass', () => {
-  const a = despesa('local-1-a', 'data:image/jpeg;base64,AAAA');
-  const b = viagem('VG-1');
-  const c = despesa('local-3-c');
+describe('whose entries', () => {
+  const A = { id: 'a', conta: 'conta-A', agora: AGORA };
+  const parada = { id: 'ev', tipo: 'parada', descricao: 'Parada: Outro', data: '05/03/2026 14:07', km: null };
+  const deA = entradaAcao(A, 'VG-1', 'parada', AGORA, { evento: parada });
+  const recusadaDeA = { ...entradaAceite({ ...A, id: 'b' }, AGORA), recusa: { mensagem: 'não', codigo: '42501', status: 403, em: AGORA.toISOString() } };
+  const deB = entradaDespesa('VG-2', { cat: 'Pedágio', valor: 5 }, 'local-2', null, AGORA, { id: 'c', conta: 'conta-B' });
+  const antiga = viagem('VG-3');
 
-  it('without changes meanwhile: done entries go, kept ones stay as they now are, in order', () => {
-    const inicio = armazenar([a, b, c]);
-    const aComFoto = { ...inicio[0], record: { ...(inicio[0] as typeof a).record, foto_nf: 'VG-0096/nf-1.jpg' } } as EntradaFila;
-    const { fila, removidas } = mesclarDevolucao(armazenar([a, b, c]), inicio, [aComFoto, b, null]);
-    expect(fila).toEqual([aComFoto, b]);
-    expect(removidas).toEqual([]);
+  it('an account sees and sends only its own entries; refused ones wait apart', () => {
+    const fila = [deA, recusadaDeA, deB, antiga];
+    expect(daConta(fila, 'conta-A')).toEqual([deA, recusadaDeA]);
+    expect(aguardando(fila, 'conta-A')).toEqual([deA]);
+    expect(recusadas(fila, 'conta-A')).toEqual([recusadaDeA]);
+    expect(aguardando(fila, 'conta-B')).toEqual([deB]);
+    // nobody signed in: nobody's
+    expect(daConta(fila, null)).toEqual([]);
   });
 
-  it('keeps entries appended during the pass, after the kept ones', () => {
-    const inicio = armazenar([a, b]);
-    const novo = despesa('local-9-z');
-    const { fila } = mesclarDevolucao(armazenar([a, b, novo]), inicio, [null, b]);
-    expect(fila).toEqual([b, novo]);
+  it("an earlier version's entries go to the account adopting them, each with an id; the others stay", () => {
+    let n = 0;
+    const adotada = adotarEntradas([deB, antiga], 'conta-A', () => `novo-${++n}`);
+    expect(adotada).toEqual([deB, { ...antiga, conta: 'conta-A', id: 'novo-1' }]);
+    expect(adotarEntradas([deA, deB], 'conta-A', () => 'x')).toBeNull();
   });
 
-  it('does not bring back an entry removed during the pass, and names it', () => {
-    const inicio = armazenar([a, b, c]);
-    const agora = armazenar(removerDaFila([a, b, c], 'local-3-c'));
-    const { fila, removidas } = mesclarDevolucao(agora, inicio, [a, b, c]);
-    expect(fila).toEqual([a, b]);
-    expect(removidas).toEqual([2]);
+  it('entries change and go by id', () => {
+    const fila = [deA, deB];
+    expect(removerEntrada(fila, 'a')).toEqual([deB]);
+    expect(mudarEntrada(fila, 'c', (e) => ({ ...e, recusa: null }))).toEqual([deA, { ...deB, recusa: null }]);
   });
 
-  it('two identical entries are matched one for one', () => {
-    const inicio = armazenar([b, b]);
-    const { fila } = mesclarDevolucao(armazenar([b, b, b]), inicio, [null, null]);
-    expect(fila).toEqual([b]);
-  });
-
-  it('an entry another writer changed meanwhile is kept as that writer left it', () => {
-    const inicio = armazenar([a]);
-    const mudada = { ...a, fotoBase64: null, record: { ...a.record, foto_nf: 'VG-0096/nf-outra.jpg' } };
-    const { fila, removidas } = mesclarDevolucao(armazenar([mudada]), inicio, [null]);
-    expect(fila).toEqual([mudada]);
-    expect(removidas).toEqual([0]);
-  });
-
-  it('everything done and nothing new: an empty queue', () => {
-    const inicio = armazenar([a, b, c]);
-    expect(mesclarDevolucao(inicio, inicio, [null, null, null]).fila).toEqual([]);
+  it('the pictures still needed are those of the entries kept', () => {
+    const comFoto = entradaDespesa('VG-2', {}, 'local-3', null, AGORA, { id: 'd', conta: 'conta-B', foto: { caminho: 'VG-2/nf-1.jpg', tipo: 'image/jpeg' } });
+    const entrega = entradaAcao(A, 'VG-1', 'chegada', AGORA, { evento: { ...parada, tipo: 'chegada' }, foto: { caminho: 'VG-1/entrega-1.png', tipo: 'image/png' } });
+    expect([...fotosDaFila([deA, comFoto, entrega, antiga])].sort()).toEqual(['VG-1/entrega-1.png', 'VG-2/nf-1.jpg']);
   });
 });
 
 describe('pass toast', () => {
   it.each([
-    [0, 0, null],
-    [1, 1, '1 despesa(s) sincronizada(s) automaticamente'],
-    [1, 0, '1 viagem(ns) sincronizada(s) automaticamente'],
-    [3, 2, '1 viagem(ns) e 2 despesa(s) sincronizada(s) automaticamente'],
-  ])('%i successes, %i expenses', (sucessos, despesas, texto) => {
-    expect(textoSincronizadas(sucessos, despesas)).toBe(texto);
+    [0, 0, 0, null],
+    [0, 1, 0, '1 despesa(s) sincronizada(s) automaticamente'],
+    [1, 0, 0, '1 viagem(ns) sincronizada(s) automaticamente'],
+    [1, 2, 0, '1 viagem(ns) e 2 despesa(s) sincronizada(s) automaticamente'],
+    [1, 0, 1, '1 viagem(ns) e o aceite do rastreamento sincronizada(s) automaticamente'],
+  ])('%i trip entries, %i expenses, %i acceptances', (viagens, despesas, aceites, texto) => {
+    expect(textoSincronizadas(viagens, despesas, aceites)).toBe(texto);
   });
 });
 

@@ -1,10 +1,13 @@
-/** The device's position service. */
+/** The device's position service, and the latest fix kept on the device until it is stored. */
+import { fixDeTexto, type FixGuardado } from './envio-posicao.ts';
 
 export interface Fix {
   lat: number;
   lng: number;
   /** m/s as the device measured it, or null. */
   velocidade: number | null;
+  /** When the device took the fix, in ms. */
+  em: number;
 }
 
 /**
@@ -18,7 +21,7 @@ export function watchPosition(aoReceber: (fix: Fix) => void): (() => void) | nul
   let id: number;
   try {
     id = geo.watchPosition(
-      (p) => aoReceber({ lat: p.coords.latitude, lng: p.coords.longitude, velocidade: p.coords.speed }),
+      (p) => aoReceber({ lat: p.coords.latitude, lng: p.coords.longitude, velocidade: p.coords.speed, em: p.timestamp || Date.now() }),
       () => {},
       { enableHighAccuracy: true, maximumAge: 15_000, timeout: 20_000 },
     );
@@ -26,4 +29,24 @@ export function watchPosition(aoReceber: (fix: Fix) => void): (() => void) | nul
     return null;
   }
   return () => geo.clearWatch(id);
+}
+
+const chave = (conta: string) => `rodalto_posicao:${conta}`;
+
+/** The account's latest fix not yet stored (kept through a reload without signal). */
+export function readKeptFix(conta: string): FixGuardado | null {
+  try {
+    return fixDeTexto(localStorage.getItem(chave(conta)));
+  } catch {
+    return null;
+  }
+}
+
+export function keepFix(conta: string, fix: FixGuardado | null): void {
+  try {
+    if (fix) localStorage.setItem(chave(conta), JSON.stringify(fix));
+    else localStorage.removeItem(chave(conta));
+  } catch {
+    // not kept: the next fix stands in for it
+  }
 }

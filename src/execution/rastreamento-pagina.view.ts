@@ -108,10 +108,14 @@ export function botoesAcao(qual: AcoesPainel, a: AcoesPagina): TemplateResult | 
   }
 }
 
+/** The hover text of an event kept on the device. */
+export const TITULO_PENDENTE_EVENTO = 'Registrado neste aparelho — sincroniza sozinho quando o sinal voltar';
+
 export function timeline(eventos: readonly EventoViagem[]): TemplateResult {
   if (eventos.length === 0) return html`<p class="muted">Nenhum evento registrado ainda.</p>`;
   return html`<ol class="rast-timeline">${eventos.map((e, i) => html`<li class=${i === eventos.length - 1 ? 'rast-evento atual' : 'rast-evento'}>
       <span class="rast-ponto" style=${styleMap({ '--cor': corEvento(e.tipo) })}></span>
-      <div><strong>${e.descricao}</strong><div class="muted small">${linhaEvento(e)}</div></div>
+      <div><strong>${e.descricao}</strong>${e._pendente ? html`<span class="pendente-tag" title=${TITULO_PENDENTE_EVENTO}>⏳ pendente</span>` : nothing}
+        <div class="muted small">${linhaEvento(e)}</div></div>
     </li>`)}</ol>`;
 }

@@ -11,10 +11,11 @@ import { abrirDespesas } from '../expenses/despesas.view.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import type { TipoAcao } from './acoes.ts';
 import { acaoViagem } from './acoes.view.ts';
-import { podeEnviarPosicao, velocidadeKmh } from './envio-posicao.ts';
-import { atualizarColunasViagem, lerPosicaoViagem } from './execucao.api.ts';
+import { velocidadeKmh } from './envio-posicao.ts';
+import { lerPosicaoViagem } from './execucao.api.ts';
 import { mostrarNoMapa } from './mapa.view.ts';
-import { watchPosition, type Fix } from './posicao.device.ts';
+import type { Fix } from './posicao.device.ts';
+import { aoReceberPosicao, preferirViagem } from './posicao-servico.view.ts';
 import { botoesAcao, cabecalho, cartoesSeletor, paginaRastreamento, timeline, type AcoesPagina } from './rastreamento-pagina.view.ts';
 import {
   acoesDoStatus, corStatusPainel, kmAtual, naEstrada, progressoRota, textoKmAtual, textoVelocidade, ultimosEventos, viagensDoSeletor,
@@ -24,10 +25,8 @@ import { releaseScreen, keepScreenOn } from './tela-ativa.device.ts';
 const REFRESCO_MAPA_MS = 15_000;
 
 let rastViagemAtiva: Viagem | null = null;
-/** Ends the running position subscription (the watch), or null. */
+/** Ends the panel's listening to the positions (the speed readout), or null. */
 let pararObservacao: (() => void) | null = null;
-/** Shared by all trips: the spacing holds across a change of trip. */
-let rastUltimoEnvioPos: number | null = null;
 let rastMapPollInterval: ReturnType<typeof setInterval> | null = null;
 
 const acoes: AcoesPagina = {
@@ -85,8 +84,8 @@ function desenharPainel(v: Viagem): void {
 }
 
 /**
- * Shows the execution panel of a trip and starts sending (driver) or showing (everyone else) its
- * position, only while the screen itself is on view.
+ * Shows the execution panel of a trip: on the driver's device it keeps the screen awake while the
+ * trip is on the road; on everyone else's it shows the live position, while the screen is on view.
  */
 export function rastAbrirViagem(id: string): void {
   const v = state.viagens.find((x) => x.id === id);
@@ -104,6 +103,7 @@ export function rastAbrirViagem(id: string): void {
   const naTela = visiblePage() === 'rastreamento';
   pararMapa();
   if (perfilAtual?.tipo === 'motorista') {
+    preferirViagem(v.id);
     rastPararEnvioPosicao();
     if (naTela && naEstrada(v.status)) rastIniciarEnvioPosicao(v);
     return;
@@ -113,29 +113,18 @@ export function rastAbrirViagem(id: string): void {
   if (naEstrada(v.status)) rastMapPollInterval = setInterval(() => void rastAtualizarMapa(v), REFRESCO_MAPA_MS);
 }
 
-async function enviarPosicao(v: Viagem, fix: Fix): Promise<void> {
-  const agora = new Date().toISOString();
-  const r = await atualizarColunasViagem(v.id, { lat: fix.lat, lng: fix.lng, pos_atualizado_em: agora });
-  if (!r.ok) return;
-  v.lat = fix.lat;
-  v.lng = fix.lng;
-  v.posAtualizadoEm = agora;
-}
-
-function aoReceberPosicao(v: Viagem, fix: Fix): void {
+function aoReceberPosicaoNoPainel(v: Viagem, fix: Fix): void {
   if (rastViagemAtiva === v) byId('rast-speed').textContent = textoVelocidade(velocidadeKmh(fix.velocidade));
-  const agora = Date.now();
-  if (!podeEnviarPosicao(rastUltimoEnvioPos, agora)) return;
-  rastUltimoEnvioPos = agora;
-  void enviarPosicao(v, fix);
 }
 
-/** Sends the driver's position to the trip's row, at most once every 20 s. Keeps the screen awake meanwhile. */
+/**
+ * On the driver's device the panel of a trip on the road keeps the screen awake (a phone that dims
+ * and locks stops the page) and shows the speed of each fix. The positions themselves are sent by
+ * the position service while the trip is on the road, on any page.
+ */
 export function rastIniciarEnvioPosicao(v: Viagem): void {
   rastPararEnvioPosicao();
-  const parar = watchPosition((fix) => aoReceberPosicao(v, fix));
-  if (!parar) return;
-  pararObservacao = parar;
+  pararObservacao = aoReceberPosicao((fix) => aoReceberPosicaoNoPainel(v, fix));
   keepScreenOn();
 }
 
@@ -215,9 +204,19 @@ export function prepararRastreamento(): void {
   mostrarSeletor();
 }
 
-/** A sign-in or sign-out replaces the trip records: the panel goes back to the selector. */
-export function reiniciarExecucao(): void {
+/**
+ * A sign-in or sign-out replaces the trip records: the panel goes back to the selector. A reload
+ * of the same account's data behind the screens keeps the panel on its trip.
+ */
+export function reiniciarExecucao(c?: { signedIn: boolean; refresh?: boolean }): void {
+  const id = rastViagemAtiva?.id;
+  if (c?.refresh && id && state.viagens.some((v) => v.id === id)) {
+    rastViagemAtiva = null;
+    rastAbrirViagem(id);
+    return;
+  }
   pararRastreamento();
   rastViagemAtiva = null;
+  preferirViagem(null);
   mostrarSeletor();
 }

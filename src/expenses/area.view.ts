@@ -14,6 +14,10 @@ function registrarRedesenhos(): void {
     // a saved fill changes the vehicle's average; a removal leaves the line as it was
     if (c.salva) atualizarConsumoMedio();
   });
+  onChange('viagem-atualizada', 'dialogo-despesas', (c) => {
+    const aberta = despesaViagemAtual();
+    if (aberta?.id === c.id) renderModalDespesas(aberta);
+  });
   onChange('reenvio', 'dialogo-despesas', () => {
     const aberta = despesaViagemAtual();
     if (aberta) renderModalDespesas(aberta);

@@ -1,5 +1,6 @@
 /** The expense dialog's form: the sections per category, the price per litre and the two photo fields. */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { novoCaminhoComprovante } from '../backend/comprovantes.api.ts';
 import { fieldGroup } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { byId, setFieldValue, isChecked, show, setLabelText, showToast, maybeById, fieldValue } from '../core/ui.view.ts';
@@ -18,6 +19,8 @@ interface CampoFoto {
   dados: string | null;
   /** The reading of the picked file into `dados`. */
   leitura: Promise<string | null> | null;
+  /** Where the picked file goes, fixed when it was picked (every attempt to store it uses it). */
+  caminho: string | null;
 }
 
 const CAMPOS_FOTO: Record<QualFoto, { id: string; texto: string; comNome: (nome: string) => string }> = {
@@ -26,8 +29,8 @@ const CAMPOS_FOTO: Record<QualFoto, { id: string; texto: string; comNome: (nome:
 };
 
 const fotos: Record<QualFoto, CampoFoto> = {
-  manut: { arquivo: null, dados: null, leitura: null },
-  univ: { arquivo: null, dados: null, leitura: null },
+  manut: { arquivo: null, dados: null, leitura: null, caminho: null },
+  univ: { arquivo: null, dados: null, leitura: null, caminho: null },
 };
 
 export function fotoDoCampo(qual: QualFoto): Readonly<CampoFoto> {
@@ -43,6 +46,7 @@ export function esquecerArquivosNovos(): void {
   for (const f of Object.values(fotos)) {
     f.arquivo = null;
     f.leitura = null;
+    f.caminho = null;
   }
 }
 
@@ -61,7 +65,7 @@ function lerComoDataUrl(arquivo: File): Promise<string | null> {
 
 function limparFoto(qual: QualFoto): void {
   const c = CAMPOS_FOTO[qual];
-  fotos[qual] = { arquivo: null, dados: null, leitura: null };
+  fotos[qual] = { arquivo: null, dados: null, leitura: null, caminho: null };
   byId<HTMLInputElement>(c.id).value = '';
   render(nothing, byId(`${c.id}-preview`));
   botaoFoto(qual).textContent = c.texto;
@@ -76,7 +80,8 @@ function escolherFoto(qual: QualFoto, input: HTMLInputElement): void {
     return;
   }
   const c = CAMPOS_FOTO[qual];
-  const campo: CampoFoto = { arquivo, dados: null, leitura: null };
+  const viagem = despesaViagemAtual();
+  const campo: CampoFoto = { arquivo, dados: null, leitura: null, caminho: viagem ? novoCaminhoComprovante(viagem.id, 'nf', arquivo.name) : null };
   campo.leitura = lerComoDataUrl(arquivo).then((dados) => {
     // a newer pick or a clear in the meantime wins
     if (fotos[qual] !== campo) return dados;

@@ -74,8 +74,8 @@ describe('price per litre and dates', () => {
   it('dates the expense from the field, else today, with the local time', () => {
     expect(datasDespesa('2026-03-05', new Date(2026, 5, 1, 9, 3))).toEqual({ dataFormatada: '05/03/2026', data: '05/03/2026 09:03' });
     expect(datasDespesa('', AGORA)).toEqual({ dataFormatada: '05/03/2026', data: '05/03/2026 14:07' });
-    // 22:30 local on 5 March is already 6 March in UTC
-    expect(dataCampoAbertura(new Date(2026, 2, 5, 22, 30))).toBe('2026-03-06');
+    // 22:30 local on 5 March is already 6 March in UTC: the field opens on the local day
+    expect(dataCampoAbertura(new Date(2026, 2, 5, 22, 30))).toBe('2026-03-05');
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import { CATEGORIAS_LEGADAS, type ColunaLegada } from '../trips/fechamento.ts';
 import { divideRounded, isNumeric, numberOrZero, sum } from '../core/decimal.ts';
-import { fmt2, fmtDecimaisPonto, textoData, textoHora } from '../core/format.ts';
+import { dataIsoLocal, fmt2, fmtDecimaisPonto, textoData, textoHora } from '../core/format.ts';
 import { emAndamento, type Viagem } from '../trips/viagem.ts';
 import type { CatDespesa } from './categorias.ts';
 import type { DespesaExtra } from './despesa.ts';
@@ -102,9 +102,12 @@ export function datasDespesa(campoData: string | null | undefined, agora: Date):
   return { dataFormatada, data: `${dataFormatada} ${textoHora(agora)}` };
 }
 
-/** The date field at opening: today's date of the UTC calendar, year-month-day. */
+/**
+ * The date field at opening: today's date of the device's local calendar, year-month-day (after
+ * 20:00 in a UTC−4 state the UTC calendar is already on tomorrow).
+ */
 export function dataCampoAbertura(agora: Date): string {
-  return agora.toISOString().slice(0, 10);
+  return dataIsoLocal(agora);
 }
 
 // ---- the row ----------------------------------------------------------------------------------

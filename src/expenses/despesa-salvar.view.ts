@@ -1,5 +1,5 @@
 /** Saving an expense: new or edited, online, or kept on the device when the connection fails. */
-import { uploadComprovante } from '../backend/comprovantes.api.ts';
+import { guardarComprovante, novoCaminhoComprovante } from '../backend/comprovantes.api.ts';
 import { corForte } from '../core/paleta.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import type { BackendResult } from '../backend/result.ts';
@@ -7,7 +7,7 @@ import { announce } from '../core/changes.ts';
 import { state } from '../core/state.ts';
 import { byId, showToast } from '../core/ui.view.ts';
 import { MSG_FILA_RECUSADA_DESPESA } from '../execution/fila.ts';
-import { enfileirarDespesaOffline } from '../execution/sync.view.ts';
+import { entradaDeDespesa, guardarEEnviar } from '../execution/sync.view.ts';
 import type { Viagem } from '../trips/viagem.ts';
 import { despesaExtraDeLinha, type DespesaExtra } from './despesa.ts';
 import { despesaEmEdicao, despesaViagemAtual } from './despesa-aberta.ts';
@@ -15,7 +15,7 @@ import { botaoFoto, cancelarEdicaoDespesa, fotoDoCampo, lerFormDespesa, limparCa
 import {
   COR_FOTO_OBRIGATORIA, exigeNotaAoSalvar, grupoCategoria, idLocalDespesa, linhaDespesa, MSG_FOTO_OBRIGATORIA, toastDespesaSalva,
 } from './despesa-regras.ts';
-import { atualizarDespesa, inserirDespesa } from './despesas.api.ts';
+import { atualizarDespesa } from './despesas.api.ts';
 
 function marcarBotaoFoto(qual: QualFoto): void {
   const b = botaoFoto(qual);
@@ -27,21 +27,21 @@ function marcarBotaoFoto(qual: QualFoto): void {
   }, 2000);
 }
 
-/** The picked picture stored first (its path goes into the row), then the row. */
-async function gravarComFoto(
+/** Editing a stored expense: the picked picture stored first (under its fixed path), then the row. */
+async function gravarEdicao(
   v: Viagem,
   linha: Record<string, unknown>,
   foto: ReturnType<typeof fotoDoCampo>,
-  edicao: DespesaExtra | null,
+  edicao: DespesaExtra,
 ): Promise<BackendResult<Record<string, unknown>>> {
   if (foto.arquivo) {
-    const caminho = await uploadComprovante(foto.arquivo, v.id, 'nf');
+    const caminho = await guardarComprovante(foto.caminho ?? novoCaminhoComprovante(v.id, 'nf', foto.arquivo.name), foto.arquivo);
     if (!caminho.ok) return caminho;
     linha.foto_nf = caminho.data;
   } else if (foto.dados) {
     linha.foto_nf = foto.dados;
   }
-  return edicao ? atualizarDespesa(edicao.id, linha) : inserirDespesa(linha);
+  return atualizarDespesa(edicao.id, linha);
 }
 
 let salvando = false;
@@ -52,13 +52,17 @@ export async function salvarDespesaExtra(): Promise<void> {
   const v = despesaViagemAtual();
   if (!v) return;
   const botao = byId<HTMLButtonElement>('desp-btn-salvar');
+  const texto = botao.textContent;
   salvando = true;
   botao.disabled = true;
+  botao.textContent = 'Enviando…';
   try {
     await salvar(v);
   } finally {
     salvando = false;
     botao.disabled = false;
+    // the edit mode may have ended meanwhile (its own label is set by leaving it)
+    if (botao.textContent === 'Enviando…') botao.textContent = texto;
   }
 }
 
@@ -80,57 +84,51 @@ async function salvar(v: Viagem): Promise<void> {
   const linha = r.linha;
   const posicaoEdicao = despesaEmEdicao(v);
   const edicao = posicaoEdicao === null ? null : v.despesasExtras[posicaoEdicao];
-  // a new expense carries its device id from the first try: when the answer is lost after the
-  // server stored it, the queued copy is recognised instead of stored twice
-  const localId = idLocalDespesa(agora.getTime());
-  if (!edicao) linha.local_id = localId;
-
-  let gravada: Record<string, unknown> | null = null;
-  // the device says it is offline: nothing is tried, the expense waits on the device
-  let semConexao = !navigator.onLine;
-  if (!semConexao) {
-    const resp = await gravarComFoto(v, linha, foto, edicao);
-    if (resp.ok) gravada = resp.data;
-    else semConexao = resp.error.connection;
-  }
-
   const lista = (v.despesasExtras ??= []);
-  let como: 'nova' | 'edicao' | 'offline';
-  if (gravada) {
-    const d = despesaExtraDeLinha(gravada);
-    if (edicao) {
-      const i = lista.indexOf(edicao);
-      if (i >= 0) lista[i] = d;
-      como = 'edicao';
-    } else {
-      lista.push(d);
-      como = 'nova';
-    }
-  } else {
-    if (edicao || !semConexao) {
+
+  if (edicao) {
+    // editing a stored expense needs the connection
+    const resp = navigator.onLine ? await gravarEdicao(v, linha, foto, edicao) : null;
+    if (!resp?.ok) {
       showToast('Erro ao salvar — tente novamente');
       return;
     }
-    const record = { ...linha };
-    let fotoFila: string | null = null;
-    if (!record.foto_nf && foto.arquivo) {
-      fotoFila = foto.dados ?? (await foto.leitura) ?? null;
-      if (!fotoFila) {
-        showToast('Erro ao salvar — tente novamente');
-        return;
-      }
-    }
-    if (!(await enfileirarDespesaOffline(v.id, record, localId, fotoFila))) {
-      showToast(MSG_FILA_RECUSADA_DESPESA);
-      return;
-    }
-    const pendente: DespesaExtra = { ...despesaExtraDeLinha({ ...record, id: localId }), _pendente: true };
-    lista.push(pendente);
-    como = 'offline';
+    const i = lista.indexOf(edicao);
+    if (i >= 0) lista[i] = despesaExtraDeLinha(resp.data);
+    terminar(v, 'edicao', linha.valor);
+    return;
   }
 
+  // A new expense carries its device id on every save, online or queued, and its picture the
+  // path fixed when it was picked: an answer lost after the server stored it, a retry or a replay
+  // finds the first row and overwrites the same picture instead of adding a second.
+  const localId = idLocalDespesa(agora.getTime());
+  linha.local_id = localId;
+  const record = { ...linha };
+  delete record.local_id;
+  let fotoFila: { dados: Blob; campo: { caminho: string; tipo: string } } | null = null;
+  if (foto.arquivo) {
+    fotoFila = { dados: foto.arquivo, campo: { caminho: foto.caminho ?? novoCaminhoComprovante(v.id, 'nf', foto.arquivo.name), tipo: foto.arquivo.type || 'image/jpeg' } };
+  } else if (foto.dados) {
+    record.foto_nf = foto.dados;
+  }
+  const entrada = entradaDeDespesa(v.id, record, localId, fotoFila?.campo ?? null, agora);
+  if (!entrada) return;
+  const r2 = await guardarEEnviar(entrada, fotoFila);
+  if (r2.como === 'nao-guardada') {
+    showToast(MSG_FILA_RECUSADA_DESPESA);
+    return;
+  }
+  if (r2.como === 'recusado') {
+    showToast('Erro ao salvar — tente novamente');
+    return;
+  }
+  terminar(v, r2.como === 'enviado' ? 'nova' : 'offline', linha.valor);
+}
+
+function terminar(v: Viagem, como: 'nova' | 'edicao' | 'offline', valor: unknown): void {
   limparCamposDespesa();
   cancelarEdicaoDespesa();
   announce({ kind: 'despesas', viagemId: v.id, salva: true });
-  showToast(toastDespesaSalva(como, linha.valor));
+  showToast(toastDespesaSalva(como, valor));
 }

@@ -21,13 +21,17 @@ const ESCOLHAS_DO_CADASTRO: Partial<Record<string, () => void>> = {
 function registrarRedesenhos(): void {
   // a save shows every trip again, whatever the search and the filter hold
   onChange('viagem-salva', 'lista-viagens', () => renderViagens(state.viagens));
-  for (const kind of ['viagem-excluida', 'status-viagem', 'acao-viagem', 'despesas', 'reenvio'] as const) {
+  for (const kind of ['viagem-excluida', 'status-viagem', 'acao-viagem', 'despesas', 'reenvio', 'viagem-atualizada'] as const) {
     onChange(kind, 'lista-viagens', filtrarViagens);
   }
   // after a driver action the trip is shown in its detail view (the dialog opens)
   onChange('acao-viagem', 'detalhe-viagem', (c) => abrirViagem(c.id));
   onChange('caixa', 'detalhe-viagem', (c) => {
     if (detViagem?.id === c.viagemId && isModalOpen('modal-viagem-detalhe')) abrirViagem(c.viagemId);
+  });
+  // a trip read afresh redraws its detail when it is open, without opening it
+  onChange('viagem-atualizada', 'detalhe-viagem', (c) => {
+    if (detViagem?.id === c.id && isModalOpen('modal-viagem-detalhe')) abrirViagem(c.id);
   });
   onChange('reenvio', 'detalhe-viagem', () => {
     if (detViagem) abrirViagem(detViagem.id);

@@ -141,9 +141,12 @@ describe('blocks 4 and 5, tags, timeline and buttons', () => {
       { tipo: 'parada', descricao: 'Parada', data: '05/03/2026 12:00', km: null },
     ];
     expect(entradasTimeline(viagem({ _eventos: eventos }))).toEqual([
-      { cor: 'green', titulo: 'Viagem iniciada', subtitulo: '05/03/2026 06:00 · km 100', atual: false },
-      { cor: 'amber', titulo: 'Parada', subtitulo: '05/03/2026 12:00', atual: true },
+      { cor: 'green', titulo: 'Viagem iniciada', subtitulo: '05/03/2026 06:00 · km 100', atual: false, pendente: false },
+      { cor: 'amber', titulo: 'Parada', subtitulo: '05/03/2026 12:00', atual: true, pendente: false },
     ]);
+    // an event kept on the device is marked as such
+    const pendente = entradasTimeline(viagem({ _eventos: [...eventos, { tipo: 'parada', descricao: 'Parada: Pesagem', data: '05/03/2026 13:00', km: null, _pendente: true }] }));
+    expect(pendente.map((e) => e.pendente)).toEqual([false, false, true]);
     expect(entradasTimeline(viagem({ status: 'Entregue', _eventos: eventos })).some((e) => e.atual)).toBe(false);
   });
 

@@ -105,6 +105,8 @@ export interface EntradaTimeline {
   subtitulo: string;
   /** The current step (halo); every other entry is done. */
   atual: boolean;
+  /** Kept on the device, not yet stored. */
+  pendente: boolean;
 }
 
 const COR_EVENTO: Record<string, EntradaTimeline['cor']> = {
@@ -122,6 +124,7 @@ export function entradasTimeline(viagem: Pick<Viagem, '_eventos' | 'status'>): E
     titulo: ev.descricao ?? '',
     subtitulo: `${ev.data ?? ''}${ev.km !== null && ev.km !== undefined ? ` · km ${ev.km}` : ''}`,
     atual: andamento && i === eventos.length - 1 && ev.tipo !== 'chegada',
+    pendente: ev._pendente === true,
   }));
 }
 

@@ -94,7 +94,8 @@ function timeline(v: Viagem): TemplateResult {
     <ol class="det-timeline">${entradasTimeline(v).map(
       (e) => html`<li class=${e.atual ? 'atual' : 'feito'}>
         <span class="det-ponto ponto-${e.cor}"></span>
-        <div><strong>${e.titulo}</strong><div class="muted small">${e.subtitulo}</div></div>
+        <div><strong>${e.titulo}</strong>${e.pendente ? html`<span class="pendente-tag">⏳ pendente</span>` : nothing}
+          <div class="muted small">${e.subtitulo}</div></div>
       </li>`,
     )}</ol>`;
 }

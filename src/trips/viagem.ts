@@ -16,6 +16,10 @@ export interface EventoViagem {
   km: number | null;
   /** Only on "chegada": ISO 8601 timestamp of the delivery confirmation. */
   ts?: string;
+  /** Made on the device when the driver acted: the database stores one event per id. */
+  id?: string;
+  /** On the screen only: the event waits in the sync queue (never stored like this). */
+  _pendente?: boolean;
 }
 
 export interface EntradaModificacao {

@@ -55,7 +55,7 @@ test('50 offline changes survive a dropped signal and a reload in mid-replay, ea
   expect(fila).toHaveLength(DESPESAS + 1);
   const localIds = fila.flatMap((e) => (e.tipo === 'despesa_insert' ? [String(e.localId)] : []));
   expect(new Set(localIds).size).toBe(DESPESAS);
-  expect(fila.filter((e) => typeof e.fotoBase64 === 'string')).toHaveLength(7);
+  expect(fila.filter((e) => e.foto)).toHaveLength(7);
   expect(await guardadas()).toBe(0);
 
   // ---- first pass: the signal drops while the 16th expense is being sent
@@ -92,15 +92,15 @@ test('50 offline changes survive a dropped signal and a reload in mid-replay, ea
   });
   await context.setOffline(false);
   await segurada;
-  // mid-pass: nine more stored and answered, the tenth stored unanswered, the queue not yet written back
+  // mid-pass: nine more stored and answered (each left the queue at once), the tenth stored unanswered
   expect(await guardadas()).toBe(25);
-  expect(await filaDoAparelho(page)).toHaveLength(DESPESAS - 15);
+  expect(await filaDoAparelho(page)).toHaveLength(DESPESAS - 15 - 9);
   segurar = false;
   await page.reload();
   await expect(page.locator('#login-screen')).toBeHidden();
 
   // ---- the resumed page replays what is left until the queue is empty
-  await expect(toast(page)).toHaveText(`✓ ${DESPESAS - 15} despesa(s) sincronizada(s) automaticamente`);
+  await expect(toast(page)).toHaveText(`✓ ${DESPESAS - 15 - 9} despesa(s) sincronizada(s) automaticamente`);
   await expect(badgeSync(page)).toBeHidden();
   expect(await filaDoAparelho(page)).toEqual([]);
 
@@ -116,6 +116,9 @@ test('50 offline changes survive a dropped signal and a reload in mid-replay, ea
     if (comFoto(n)) expect(l?.foto_nf).toMatch(new RegExp(`^${op.viagemId}/nf-`));
     else expect(l?.foto_nf ?? null).toBeNull();
   }
+  // each picture stored once, under the path its entry fixed: no second copy from a retry
+  const { data: objetos } = await admin.storage.from('comprovantes').list(op.viagemId);
+  expect((objetos ?? []).map((o) => `${op.viagemId}/${o.name}`).sort()).toEqual(linhas.flatMap((l) => (l.foto_nf ? [l.foto_nf] : [])).sort());
   const viagem = await linhaDaViagem(admin, op.viagemId);
   expect(viagem).toMatchObject({ status: 'Em rota', km_inicial: 182500 });
   expect((viagem.eventos as { tipo: string }[]).map((e) => e.tipo)).toEqual(['saida']);

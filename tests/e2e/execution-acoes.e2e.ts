@@ -49,7 +49,7 @@ test.describe('ações do motorista na tela de execução', () => {
       { label: 'EPI e ETE em ordem', ok: false },
     ]);
     expect(linha.km_inicial).toBe(182340);
-    expect(linha.eventos).toEqual([{ tipo: 'saida', descricao: 'Saída confirmada', data: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/), km: null }]);
+    expect(linha.eventos).toEqual([{ id: expect.any(String), tipo: 'saida', descricao: 'Saída confirmada', data: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/), km: null }]);
 
     await tela.acao('Pausar');
     await expect(page.locator('#acao-titulo')).toHaveText('Registrar parada');

@@ -48,7 +48,8 @@ const recursos = (page: Page) => page.evaluate(() => (globalThis as unknown as {
 test.describe('posição ao vivo', () => {
   test("the driver's device sends its position; the office's map shows the marker", async ({ page, browser, servidor }) => {
     const op = await montarOperacao(servidor, { viagem: { status: 'Em rota' } });
-    const semPosicao = await op.novaViagem({ status: 'Em rota' });
+    // another driver's trip: the driver's phone sends its position to its own trip on the road, on any page
+    const semPosicao = await op.novaViagem({ status: 'Em rota', motorista: 'Outro Motorista', motorista_id: null });
 
     // the office opens the trip before any position exists
     await page.clock.install();
@@ -78,9 +79,9 @@ test.describe('posição ao vivo', () => {
     await expect(motorista.locator('#rast-speed')).toHaveText('—');
     await expect(motorista.locator('#rast-km-atual')).toHaveText('km 182.340');
     expect(await recursos(motorista)).toEqual({ watches: 1, telas: 1 });
-    // another page: no more positions, the screen may sleep again
+    // another page: the positions still go (the trip is on the road), the screen may sleep again
     await motorista.locator('#mnav-dashboard').click();
-    expect(await recursos(motorista)).toEqual({ watches: 0, telas: 0 });
+    expect(await recursos(motorista)).toEqual({ watches: 1, telas: 0 });
     // back on the screen, the kept panel is live again
     await tela.abrir();
     await expect(motorista.locator('#rast-viagem-id')).toHaveText(op.viagemId);

@@ -1,7 +1,7 @@
 import { DESKTOP, entrarPelaTela, expect, TELEFONE, test } from './fixtures.ts';
 import {
-  abrirDespesasPelaLista, badgeSync, contagemSync, filaDoAparelho, gravarFilaDoAparelho, lancarSimples, linhasDespesas,
-  preencherAbastecimento, toast,
+  abrirDespesasPelaLista, badgeSync, contagemSync, filaDoAparelho, fotosDoAparelho, gravarFilaDoAparelho, lancarSimples, linhasDespesas,
+  preencherAbastecimento, recusadasSync, toast,
 } from './pages/expenses.ts';
 import { inserir, criarEmpresa, linhaViagem } from './seed.ts';
 import { despesasDaViagem, FOTO_NF, novoIdViagem, semearMotorista, semearViagemDoMotorista } from './seed-expenses.ts';
@@ -42,7 +42,10 @@ test.describe('despesa sem sinal', () => {
     await expect(pendente.getByRole('button', { name: '✎ Editar' })).toHaveCount(0);
     const fila = await filaDoAparelho(page);
     expect(fila).toHaveLength(1);
-    expect(fila[0]).toMatchObject({ tipo: 'despesa_insert', viagemId, fotoBase64: expect.stringMatching(/^data:image\/jpeg;base64,/) });
+    // the picture waits apart, under the path fixed when it was picked
+    expect(fila[0]).toMatchObject({ tipo: 'despesa_insert', viagemId, fotoBase64: null, foto: { caminho: expect.stringMatching(CAMINHO_NF(viagemId)), tipo: 'image/jpeg' } });
+    const caminho = (fila[0].foto as { caminho: string }).caminho;
+    expect(await fotosDoAparelho(page)).toEqual([caminho]);
     expect(await despesasDaViagem(admin, viagemId)).toHaveLength(0);
 
     await context.setOffline(false);
@@ -55,7 +58,8 @@ test.describe('despesa sem sinal', () => {
     const linhas = await despesasDaViagem(admin, viagemId);
     expect(linhas).toHaveLength(1);
     expect(linhas[0]).toMatchObject({ cat: 'Abastecimento', valor: 589, qtd: 100, preco: 5.89, km: 125400, tanque_cheio: true, posto: 'Posto Serra' });
-    expect(String(linhas[0].foto_nf)).toMatch(CAMINHO_NF(viagemId));
+    expect(linhas[0].foto_nf).toBe(caminho);
+    expect(await fotosDoAparelho(page)).toEqual([]);
     const { data: foto } = await admin.storage.from('comprovantes').download(String(linhas[0].foto_nf));
     expect(Buffer.from(await foto!.arrayBuffer()).equals(FOTO_NF.buffer)).toBe(true);
   });
@@ -102,7 +106,7 @@ test.describe('fila de sincronização', () => {
     expect(String(linhas[0].foto_nf)).toMatch(CAMINHO_NF(viagemId));
   });
 
-  test('a refused trip update stays queued while the expense beside it goes', async ({ page, context, servidor }) => {
+  test('a trip update refused for good leaves the loop for the list, while the expense beside it goes', async ({ page, context, servidor }) => {
     const admin = await servidor.admin();
     const m = await semearMotorista(admin);
     const viagemId = await semearViagemDoMotorista(admin, m);
@@ -121,20 +125,38 @@ test.describe('fila de sincronização', () => {
 
     await context.setOffline(false);
     await expect(toast(page)).toHaveText('✓ 1 despesa(s) sincronizada(s) automaticamente');
-    await expect(contagemSync(page)).toHaveText('1');
+    // nothing waits any more; the refused entry is shown apart, with the service's reason
+    await expect(contagemSync(page)).toHaveText('0');
+    await expect(recusadasSync(page)).toHaveText('1');
     await expect(badgeSync(page)).toBeVisible();
-    expect(await filaDoAparelho(page)).toEqual([partida]);
+    const [recusada] = await filaDoAparelho(page);
+    expect(recusada).toMatchObject({ ...partida, id: expect.any(String), conta: expect.any(String), recusa: { mensagem: 'viagem não encontrada' } });
     expect(await despesasDaViagem(admin, viagemId)).toMatchObject([{ cat: 'Avaria', valor: 80, descricao: 'Lona rasgada' }]);
     const { data } = await admin.from('viagens').select('status').eq('id', alheia).single();
     expect(data).toEqual({ status: 'Carregando' });
 
-    // pressing the badge tries again; the refusal keeps it queued and shows nothing new
-    await page.locator('#toast').evaluate((t) => (t.textContent = ''));
+    // the badge opens the list: sent again it is refused again; discarded (asked once) it goes
     await page.locator('#modal-despesas .modal-close').click();
     await badgeSync(page).click();
-    await expect(contagemSync(page)).toHaveText('1');
-    expect(await filaDoAparelho(page)).toEqual([partida]);
-    await expect(toast(page)).toHaveText('');
+    const item = page.locator('#fila-recusadas li');
+    await expect(item).toHaveCount(1);
+    await expect(item).toContainText(`Saída (versão anterior do app) — ${alheia}`);
+    await expect(item).toContainText('Recusado pelo servidor: viagem não encontrada');
+    await item.getByRole('button', { name: 'Enviar de novo' }).click();
+    await expect(page.locator('#fila-recusadas li')).toHaveCount(1);
+    await expect(recusadasSync(page)).toHaveText('1');
+    let perguntas = 0;
+    page.once('dialog', (d) => {
+      perguntas += 1;
+      expect(d.message()).toBe('Descartar este registro? Ele não será enviado e não poderá ser recuperado.');
+      void d.accept();
+    });
+    await page.locator('#fila-recusadas li').getByRole('button', { name: 'Descartar' }).click();
+    await expect(page.locator('#fila-vazia')).toBeVisible();
+    await expect(badgeSync(page)).toBeHidden();
+    expect(perguntas).toBe(1);
+    expect(await filaDoAparelho(page)).toEqual([]);
+    expect((await admin.from('viagens').select('status').eq('id', alheia).single()).data).toEqual({ status: 'Carregando' });
   });
 
   test('removing a pending expense drops its entry without a password; the other one is replayed', async ({ page, context, servidor }) => {

@@ -190,7 +190,7 @@ test.describe.serial('jornada de uma viagem', () => {
       const pedido = r.request();
       if (!r.ok()) return;
       if (pedido.method() === 'POST' && r.url().includes(`/storage/v1/object/comprovantes/${viagemId}/nf-`)) fotosNF.push(r.url());
-      if (pedido.method() === 'PATCH' && r.url().includes('/rest/v1/viagens') && (pedido.postDataJSON() as { status?: string }).status === 'Em rota') partidas += 1;
+      if (pedido.method() === 'POST' && r.url().includes('/rest/v1/rpc/registrar_evento_viagem') && (pedido.postDataJSON() as { p_evento?: { tipo?: string } }).p_evento?.tipo === 'saida') partidas += 1;
     });
     // the phone's clock runs on its own; the step that needs the position spacing moves it on
     await mot.clock.install();
@@ -251,10 +251,12 @@ test.describe.serial('jornada de uma viagem', () => {
     await tela.fecharDetalheSeAberto();
     await expect(mot.locator('#rast-timeline')).toContainText('Ocorrência: Fila de 3 horas na balança');
 
-    // the truck moves on after the spacing of the position sendings: the new fix reaches the trip
-    await mot.clock.fastForward(21_000);
+    // the truck moves on: the new fix reaches the trip at the next 20-second sending
     await celular.setGeolocation({ latitude: -15.601, longitude: -56.0974 });
-    await expect.poll(async () => (await admin.from('viagens').select('lat,lng').eq('id', viagemId).single()).data).toEqual({ lat: -15.601, lng: -56.0974 });
+    await expect.poll(async () => {
+      await mot.clock.fastForward(20_000);
+      return (await admin.from('viagens').select('lat,lng').eq('id', viagemId).single()).data;
+    }).toEqual({ lat: -15.601, lng: -56.0974 });
   });
 
   test("the office sees the truck on the execution screen's map", async () => {

@@ -48,3 +48,83 @@ export class TelaExecucao {
     if (await detalhe.count()) await detalhe.locator('.modal-close').first().click();
   }
 }
+
+export interface Foto {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/**
+ * A driver's whole trip on the execution screen, step by step; each step waits until the app has
+ * done with it (stored, or kept on the device), whatever the network does.
+ */
+export class ViagemDoMotorista {
+  readonly tela: TelaExecucao;
+
+  constructor(readonly page: Page) {
+    this.tela = new TelaExecucao(page);
+  }
+
+  /** The action dialog closed: the action was stored or kept on the device. */
+  async acabou(): Promise<void> {
+    await expect(this.tela.dialogo).toBeHidden();
+    await this.tela.fecharDetalheSeAberto();
+  }
+
+  async aceitar(): Promise<void> {
+    await this.tela.acao('Iniciar viagem');
+    await expect(this.tela.aceite).toBeVisible();
+    await this.tela.aceite.getByRole('button', { name: 'Entendi, continuar' }).click();
+    await expect(this.tela.aceite).toBeHidden();
+    await expect(this.tela.dialogo).toBeVisible();
+  }
+
+  /** The departure, from the checklist dialog the acceptance opened (or opened here). */
+  async partir(km: string): Promise<void> {
+    if (!(await this.tela.dialogo.isVisible())) await this.tela.acao('Iniciar viagem');
+    await expect(this.page.locator('#acao-titulo')).toHaveText('Iniciar viagem — checklist de saída');
+    for (const caixa of await this.page.locator('#acao-grupo-checklist input[type="checkbox"]').all()) await caixa.check();
+    await this.page.locator('#acao-km').fill(km);
+    await this.tela.confirmar();
+    await this.acabou();
+  }
+
+  async parar(tipo: string, km: string, descricao: string): Promise<void> {
+    await this.tela.acao('Pausar');
+    await this.page.locator('#acao-tipo-parada').selectOption(tipo);
+    await this.page.locator('#acao-km').fill(km);
+    await this.page.locator('#acao-desc').fill(descricao);
+    await this.tela.confirmar();
+    await this.acabou();
+  }
+
+  async ocorrencia(descricao: string): Promise<void> {
+    await this.tela.acao('Ocorrência');
+    await this.page.locator('#acao-desc').fill(descricao);
+    await this.tela.confirmar();
+    await this.acabou();
+  }
+
+  /** An "Outros" expense with its invoice photo, from the panel's "+ Lançar despesa". */
+  async despesa(valor: string, descricao: string, foto: Foto): Promise<void> {
+    await this.tela.acao('+ Lançar despesa');
+    await expect(this.page.locator('#modal-despesas')).toHaveClass(/open/);
+    await this.page.locator('#desp-cat').selectOption('Outros');
+    await this.page.locator('#desp-valor-simples').fill(valor);
+    await this.page.locator('#desp-desc').fill(descricao);
+    await this.page.locator('#desp-foto-nf-univ').setInputFiles(foto);
+    await this.page.locator('#desp-btn-salvar').click();
+    await expect(this.page.locator('#tbody-desp-hist tr', { hasText: descricao })).toHaveCount(1);
+    await this.page.locator('#modal-despesas .modal-close').click();
+  }
+
+  async entregar(km: string, foto: Foto): Promise<void> {
+    await this.tela.acao('Confirmar entrega');
+    await this.page.locator('#acao-km').fill(km);
+    await this.page.locator('#acao-foto').setInputFiles(foto);
+    await expect(this.page.locator('#acao-foto-btn')).toHaveText(foto.name);
+    await this.tela.confirmar();
+    await this.acabou();
+  }
+}

@@ -111,3 +111,26 @@ export async function confirmarSenha(page: Page, senha: string): Promise<void> {
   await page.locator('#cs-senha').fill(senha);
   await page.locator('#cs-btn-confirmar').click();
 }
+
+/** The paths of the pictures the device keeps for queued entries (IndexedDB), read from the page. */
+export async function fotosDoAparelho(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('rodalto-fotos');
+        req.onupgradeneeded = () => req.result.createObjectStore('fotos');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const r = db.transaction('fotos', 'readonly').objectStore('fotos').getAllKeys();
+          r.onsuccess = () => {
+            db.close();
+            resolve((r.result as IDBValidKey[]).map(String).sort());
+          };
+          r.onerror = () => reject(r.error);
+        };
+      }),
+  );
+}
+
+export const recusadasSync = (page: Page) => page.locator('#sync-recusadas-count');
