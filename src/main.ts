@@ -12,7 +12,8 @@ import { checkPages, registerFrameRedraws } from './core/nav.view.ts';
 import type { PageKey } from './core/paginas.ts';
 import { removeLegacyKey } from './core/reset.view.ts';
 import { state, substituirColecoes } from './core/state.ts';
-import { closeDialogsOnOutsideClick } from './core/ui.view.ts';
+import { rotularCelulasDasTabelas } from './core/tabelas.view.ts';
+import { closeDialogsOnOutsideClick, installDialogKeys } from './core/ui.view.ts';
 
 /** Every page is drawn afresh from `state` when it is shown, by the area that owns it. */
 function renderPagesWhenShown(): void {
@@ -26,6 +27,7 @@ function start(): void {
   // `state` holds the sample records until the first sign-in; the pages are first drawn from them
   substituirColecoes(state, conteudoInicial());
   mountApp(root, AREAS);
+  rotularCelulasDasTabelas(root);
   checkPages();
 
   // the backend client from its settings (a failure is retried by the sign-in)
@@ -39,6 +41,7 @@ function start(): void {
   // offline retries, the trip form's input handling and the other pages
   AREAS.forEach((a) => a.start?.());
   closeDialogsOnOutsideClick();
+  installDialogKeys();
   registerServiceWorker();
 
   // once the page is built: the choice lists and the first sync attempt, the session resume, then

@@ -1,5 +1,6 @@
 /** The sign-in screen, completing a sign-in, resuming a session, the user menu and sign-out. */
 import { html, type TemplateResult } from 'lit-html';
+import { corForte } from '../core/paleta.ts';
 import { PRODUTO, VERSAO } from '../core/app-info.ts';
 import { announce } from '../core/changes.ts';
 import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
@@ -430,7 +431,7 @@ function mostrarBadgePerfil(): void {
   const rotulo = rotuloMenuDoPerfil(perfilAtual.tipo);
   const tipo = byId('user-menu-tipo');
   tipo.textContent = rotulo.texto;
-  tipo.style.color = rotulo.cor;
+  tipo.style.color = corForte(rotulo.cor);
   show('btn-reset-dados', perfilAtual.tipo === 'moderador');
 }
 

@@ -1,5 +1,6 @@
 /** Page and dialog frames shared by every module, so that all of them look and behave alike. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { iconeFechar } from './icones.view.ts';
 import { closeModal } from './ui.view.ts';
 
 export interface PageOptions {
@@ -38,11 +39,12 @@ export interface DialogOptions {
 }
 
 export function dialog(o: DialogOptions): TemplateResult {
-  return html`<div class="modal-overlay" id=${o.id} aria-hidden="true" role="dialog" aria-modal="true">
-    <div class="modal modal-${o.width ?? 'medio'}">
+  const tituloId = o.titleId ?? `${o.id}-titulo`;
+  return html`<div class="modal-overlay" id=${o.id} aria-hidden="true" data-sem-fechar=${o.noClose ? '' : nothing}>
+    <div class="modal modal-${o.width ?? 'medio'}" role="dialog" aria-modal="true" aria-labelledby=${tituloId} tabindex="-1">
       <div class="modal-header">
-        <h3 id=${o.titleId ?? nothing}>${o.title}</h3>
-        ${o.noClose ? nothing : html`<button type="button" class="modal-close" aria-label="Fechar" @click=${() => closeModal(o.id)}>×</button>`}
+        <h2 id=${tituloId}>${o.title}</h2>
+        ${o.noClose ? nothing : html`<button type="button" class="modal-close" aria-label="Fechar" @click=${() => closeModal(o.id)}>${iconeFechar}</button>`}
       </div>
       <div class="modal-body">${o.content}</div>
       ${o.footer ? html`<div class="modal-footer">${o.footer}</div>` : nothing}

@@ -1,6 +1,7 @@
 /** The application frame: top bar, sidebar, main area, bottom bar, "Mais" menu, floating button, toast. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BOTTOM_BAR, PLACEHOLDERS, SIDEBAR, PAGE_TITLES, type PageKey } from './paginas.ts';
+import { iconeBusca, iconeCaminhao, iconeInicio, iconeLua, iconeMapa, iconeMensagem, iconeMenu, iconePainel, iconeSino, iconeTelaCheia } from './icones.view.ts';
 import { page } from './layout.view.ts';
 import { showToast } from './ui.view.ts';
 
@@ -36,14 +37,14 @@ export function topBar(a: ShellActions): TemplateResult {
         <div class="brand-tag">Gestão Inteligente de Transportes</div>
       </div>
     </div>
-    <div class="topbar-search" role="search" @click=${() => showToast('Busca ainda não implementada nesta versão')}>
-      <span>🔍</span><span>Buscar...</span><kbd>Ctrl+K</kbd>
-    </div>
+    <button type="button" class="topbar-search" @click=${() => showToast('Busca ainda não implementada nesta versão')}>
+      ${iconeBusca}<span>Buscar...</span><kbd>Ctrl+K</kbd>
+    </button>
     <div class="topbar-spacer"></div>
-    <button type="button" class="icon-btn opcional" title="Notificações" @click=${() => showToast('Notificações — em breve')}>🔔</button>
-    <button type="button" class="icon-btn opcional" title="Mensagens" @click=${() => showToast('Mensagens — em breve')}>💬</button>
-    <button type="button" class="icon-btn opcional" title="Alternar tema" @click=${() => showToast('Modo escuro — em breve')}>🌙</button>
-    <button type="button" class="icon-btn" title="Tela cheia" @click=${toggleFullscreen}>⛶</button>
+    <button type="button" class="icon-btn opcional" title="Notificações" aria-label="Notificações" @click=${() => showToast('Notificações — em breve')}>${iconeSino}</button>
+    <button type="button" class="icon-btn opcional" title="Mensagens" aria-label="Mensagens" @click=${() => showToast('Mensagens — em breve')}>${iconeMensagem}</button>
+    <button type="button" class="icon-btn opcional" title="Alternar tema" aria-label="Alternar tema" @click=${() => showToast('Modo escuro — em breve')}>${iconeLua}</button>
+    <button type="button" class="icon-btn" title="Tela cheia" aria-label="Tela cheia" @click=${toggleFullscreen}>${iconeTelaCheia}</button>
     <button type="button" class="sync-badge" id="sync-pendente-badge" title="Clique para tentar sincronizar agora" hidden @click=${() => a.syncNow()}>
       <span class="sync-ico">🔄</span><span id="sync-pendente-count">0</span><span>pendente(s)</span>
       <span class="sync-recusadas" id="sync-recusadas" hidden>⚠ <span id="sync-recusadas-count">0</span> recusado(s)</span>
@@ -53,7 +54,7 @@ export function topBar(a: ShellActions): TemplateResult {
     </button>
   </header>
   <div class="user-menu-overlay" id="user-menu-overlay" hidden @click=${() => a.closeUserMenu()}></div>
-  <div class="user-menu" id="user-menu-dropdown" hidden>
+  <div class="user-menu" id="user-menu-dropdown" role="dialog" aria-label="Menu do usuário" hidden>
     <div class="logado">
       <small>Logado como</small>
       <strong id="user-menu-nome"></strong>
@@ -70,34 +71,39 @@ export function topBar(a: ShellActions): TemplateResult {
 const CONTAGENS = new Set<PageKey>(['motoristas', 'veiculos', 'contratantes', 'filiais', 'empresas']);
 
 export function sidebar(a: ShellActions): TemplateResult {
-  return html`<nav class="sidebar" id="sidebar">
+  return html`<nav class="sidebar" id="sidebar" aria-label="Menu principal">
     ${SIDEBAR.map(
-      (s) => html`${s.title ? html`<h4>${s.title}</h4>` : nothing}
+      (s, i) => html`<div class="sidebar-grupo" role=${s.title ? 'group' : nothing} aria-labelledby=${s.title ? `sidebar-secao-${i}` : nothing}>
+        ${s.title ? html`<h2 class="sidebar-secao" id="sidebar-secao-${i}">${s.title}</h2>` : nothing}
         ${s.entries.map(
           (e) => html`<button type="button" class="nav-item ${e.key === 'dashboard' ? 'active' : ''}" data-page=${e.key}
             @click=${(ev: Event) => a.navigate(e.key, ev.currentTarget as HTMLElement)}>
-            <span class="ico">${e.icon}</span><span>${e.label}</span>
+            <span class="ico" aria-hidden="true">${e.key === 'dashboard' ? iconePainel : e.icon}</span><span>${e.label}</span>
             ${e.key === 'ocorrencias' ? html`<span class="nav-badge" id="badge-ocorrencias-abertas" hidden></span>` : nothing}
             ${CONTAGENS.has(e.key) ? html`<span class="nav-count" id="badge-${e.key}"></span>` : nothing}
           </button>`,
-        )}`,
+        )}
+      </div>`,
     )}
   </nav>`;
 }
 
+/** The bottom bar's pictograms, drawn (a phone's font may lack them). */
+const ICONES_BARRA: Partial<Record<PageKey, TemplateResult>> = { dashboard: iconeInicio, viagens: iconeCaminhao, rastreamento: iconeMapa };
+
 export function bottomBar(a: ShellActions): TemplateResult {
-  return html`<nav class="bottom-nav" id="mobile-nav">
+  return html`<nav class="bottom-nav" id="mobile-nav" aria-label="Navegação rápida">
     ${BOTTOM_BAR.map(
       (b) => html`<button type="button" id="mnav-${b.key}" class=${b.key === 'dashboard' ? 'active' : ''}
         @click=${(ev: Event) => a.navigateMobile(b.key, ev.currentTarget as HTMLElement)}>
-        <span class="ico">${b.icon}</span><span>${b.label}</span>
+        <span class="ico" aria-hidden="true">${ICONES_BARRA[b.key] ?? b.icon}</span><span>${b.label}</span>
         ${b.key === 'viagens' ? html`<span class="mob-badge" id="mob-badge-viagens" hidden>0</span>` : nothing}
       </button>`,
     )}
-    <button type="button" id="mnav-mais" @click=${() => a.toggleMoreMenu()}><span class="ico">☰</span><span>Mais</span></button>
+    <button type="button" id="mnav-mais" aria-haspopup="true" aria-controls="mobile-menu" @click=${() => a.toggleMoreMenu()}><span class="ico">${iconeMenu}</span><span>Mais</span></button>
   </nav>
   <div class="mobile-menu-overlay" id="mobile-menu-overlay" @click=${() => a.toggleMoreMenu()}></div>
-  <div class="mobile-menu" id="mobile-menu"><h4>Menu</h4><div class="grade" id="mobile-menu-grade"></div></div>
+  <div class="mobile-menu" id="mobile-menu" role="dialog" aria-labelledby="mobile-menu-titulo"><h2 id="mobile-menu-titulo">Menu</h2><div class="grade" id="mobile-menu-grade"></div></div>
   <button type="button" class="fab" id="fab-viagem" hidden title="Nova viagem" @click=${() => a.tapFab()}>+</button>
   <div class="toast" id="toast" role="status" aria-live="polite"></div>`;
 }

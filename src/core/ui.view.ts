@@ -60,10 +60,19 @@ export function prepareOnOpen(id: string, fn: () => void): void {
   preparers.set(id, fn);
 }
 
+/** Open dialogs, the last opened last, with the element that had the focus before each. */
+const abertos: { id: string; antes: Element | null }[] = [];
+
 export function openModal(id: string): void {
   const el = byId(id);
+  const jaAberto = el.classList.contains('open');
   el.classList.add('open');
   el.setAttribute('aria-hidden', 'false');
+  if (!jaAberto) {
+    abertos.push({ id, antes: document.activeElement });
+    // keyboard and screen-reader users start inside the box; a preparer may move it to a field
+    el.querySelector<HTMLElement>('.modal')?.focus({ preventScroll: true });
+  }
   numerarCampos(id);
   preparers.get(id)?.();
 }
@@ -72,6 +81,79 @@ export function closeModal(id: string): void {
   const el = byId(id);
   el.classList.remove('open');
   el.setAttribute('aria-hidden', 'true');
+  const i = abertos.findIndex((a) => a.id === id);
+  if (i < 0) return;
+  const [{ antes }] = abertos.splice(i, 1);
+  // back to where the person was, when that control is still on screen
+  if (el.contains(document.activeElement) && antes instanceof HTMLElement && antes.isConnected && antes.offsetParent !== null) {
+    antes.focus({ preventScroll: true });
+  }
+}
+
+function dialogoDoTopo(): HTMLElement | null {
+  for (let i = abertos.length - 1; i >= 0; i--) {
+    const el = maybeById(abertos[i].id);
+    if (el?.classList.contains('open')) return el;
+  }
+  return null;
+}
+
+const FOCAVEIS = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab stays inside the open dialog, wrapping at its ends. */
+function manterFocoNoDialogo(e: KeyboardEvent, dlg: HTMLElement): void {
+  const caixa = dlg.querySelector<HTMLElement>('.modal') ?? dlg;
+  const itens = [...caixa.querySelectorAll<HTMLElement>(FOCAVEIS)].filter((x) => x.offsetParent !== null);
+  if (itens.length === 0) {
+    e.preventDefault();
+    caixa.focus();
+    return;
+  }
+  const primeiro = itens[0];
+  const ultimo = itens[itens.length - 1];
+  const ativo = document.activeElement;
+  if (!caixa.contains(ativo)) {
+    e.preventDefault();
+    (e.shiftKey ? ultimo : primeiro).focus();
+  } else if (e.shiftKey && (ativo === primeiro || ativo === caixa)) {
+    e.preventDefault();
+    ultimo.focus();
+  } else if (!e.shiftKey && ativo === ultimo) {
+    e.preventDefault();
+    primeiro.focus();
+  }
+}
+
+/**
+ * Escape closes the dialog on top (not the tracking acceptance, which has no close mark), else the
+ * user menu or the "Mais" menu, through their own darkened layers; Tab stays inside a dialog.
+ */
+export function installDialogKeys(): void {
+  document.addEventListener('keydown', (e) => {
+    const dlg = dialogoDoTopo();
+    if (e.key === 'Tab' && dlg) {
+      manterFocoNoDialogo(e, dlg);
+      return;
+    }
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (dlg) {
+      if (!dlg.hasAttribute('data-sem-fechar')) {
+        e.preventDefault();
+        closeModal(dlg.id);
+      }
+      return;
+    }
+    const menuUsuario = maybeById('user-menu-dropdown');
+    if (menuUsuario && !menuUsuario.hidden) {
+      maybeById('user-menu-overlay')?.click();
+      maybeById('perfil-badge')?.focus();
+      return;
+    }
+    if (maybeById('mobile-menu')?.classList.contains('open')) {
+      maybeById('mobile-menu-overlay')?.click();
+      maybeById('mnav-mais')?.focus();
+    }
+  });
 }
 
 export function isModalOpen(id: string): boolean {

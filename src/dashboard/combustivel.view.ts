@@ -34,7 +34,7 @@ function telaCombustivel(p: PaginaCombustivel): TemplateResult {
   return html`<div class="grid grid-3 comb-cartoes">${p.cartoes.map((c) => metricCard(c.rotulo, c.valor, c.cor, c.linha))}</div>
     ${card(
       'Consumo por veículo',
-      html`<div class="tabela-wrap"><table class="tabela" id="tabela-combustivel">
+      html`<div class="tabela-wrap" data-vazio="Nenhum veículo cadastrado"><table class="tabela" id="tabela-combustivel">
         <thead><tr><th>Placa</th><th>Modelo</th><th>Litros abastecidos</th><th>Total gasto</th><th>R$/Litro médio</th><th>Consumo médio</th></tr></thead>
         <tbody>
           ${p.linhas.length === 0

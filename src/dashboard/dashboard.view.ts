@@ -16,6 +16,7 @@ import {
   type EntradaDashboard, type LayoutMotorista, type LayoutOperacoes, type PerfilDashboard,
 } from './indicadores.ts';
 import { montarPaineis, type ConsumoDoVeiculo } from './paineis.ts';
+import { descricaoSerie, pontosSerie, seriesSemanais, type SeriesSemanais } from './semanas.ts';
 import { abrirViagemDoBotao, paineisOperacoes } from './paineis.view.ts';
 
 /** The indicator card of the dashboard and the fuel page. */
@@ -62,7 +63,7 @@ function telaMotorista(l: LayoutMotorista, podeCriar: boolean): TemplateResult {
     ${card(
       'Minhas viagens',
       html`<div class="tabela-wrap"><table class="tabela dash-minhas">
-        <thead><tr><th>Nº</th><th>Rota</th><th>Saída</th><th>Frete bruto</th><th>Comissão</th><th>Status</th><th></th></tr></thead>
+        <thead><tr><th>Nº</th><th>Rota</th><th>Saída</th><th>Frete bruto</th><th>Comissão</th><th>Status</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
         <tbody>
           ${l.viagens.length === 0
             ? html`<tr><td colspan="7" class="vazio">Nenhuma viagem ainda</td></tr>`
@@ -87,23 +88,34 @@ function telaMotorista(l: LayoutMotorista, podeCriar: boolean): TemplateResult {
 
 const ICONES_CARTOES = ['🚚', '🪙', '⚠', '📶'];
 
-function cartaoOperacao(c: CartaoOperacao, icone: string): TemplateResult {
+/** Which weekly series each card's line shows, in card order. */
+const LINHAS = [
+  ['emRota', 'viagens'], ['receita', 'receita'], ['alertas', 'alertas'], ['veiculos', 'veiculos'],
+] as const;
+
+function linhaSemanal(c: CartaoOperacao, valores: readonly number[], unidade: (typeof LINHAS)[number][1]): TemplateResult {
+  const descricao = descricaoSerie(valores, unidade);
+  return html`<svg class="dash-kpi-grafico" viewBox="0 0 90 30" width="90" height="30" role="img" aria-label=${descricao}>
+    <title>${descricao}</title>
+    <polyline points=${pontosSvg(pontosSerie(valores))} fill="none" stroke=${c.grafico.cor} stroke-width="2" stroke-linejoin="round" stroke-linecap="round" />
+  </svg>`;
+}
+
+function cartaoOperacao(c: CartaoOperacao, icone: string, linha: TemplateResult): TemplateResult {
   return html`<div class="dash-kpi">
     <div class="dash-kpi-topo">
-      <span class="dash-kpi-icone" style=${styleMap({ background: c.corIcone })}>${icone}</span>
+      <span class="dash-kpi-icone" aria-hidden="true" style=${styleMap({ background: c.corIcone })}>${icone}</span>
       <span class="dash-kpi-rotulo">${c.rotulo}</span>
     </div>
     <div class="dash-kpi-valor">${c.valor}</div>
     <div class="dash-kpi-rodape">
       <span class="dash-kpi-dica" style=${styleMap({ color: c.corDica ?? undefined })}>${c.dica}</span>
-      <svg class="dash-kpi-grafico" viewBox="0 0 90 30" width="90" height="30" aria-hidden="true">
-        <polyline points=${pontosSvg(c.grafico.pontos)} fill="none" stroke=${c.grafico.cor} stroke-width="2" stroke-linejoin="round" stroke-linecap="round" />
-      </svg>
+      ${linha}
     </div>
   </div>`;
 }
 
-function telaOperacoes(l: LayoutOperacoes, paineis: TemplateResult): TemplateResult {
+function telaOperacoes(l: LayoutOperacoes, series: SeriesSemanais, paineis: TemplateResult): TemplateResult {
   return html`<header class="page-header dash-cabecalho">
       <div class="page-heading">
         <h1>${l.titulo}</h1>
@@ -111,7 +123,10 @@ function telaOperacoes(l: LayoutOperacoes, paineis: TemplateResult): TemplateRes
       </div>
       <div class="dash-data-bloco"><div class="dash-data">${l.data}</div></div>
     </header>
-    <div class="dash-cartoes">${l.cartoes.map((c, i) => cartaoOperacao(c, ICONES_CARTOES[i] ?? ''))}</div>
+    <div class="dash-cartoes">${l.cartoes.map((c, i) => {
+      const [serie, unidade] = LINHAS[i] ?? LINHAS[0];
+      return cartaoOperacao(c, ICONES_CARTOES[i] ?? '', linhaSemanal(c, series[serie], unidade));
+    })}</div>
     ${paineis}`;
 }
 
@@ -146,5 +161,5 @@ export function renderDashboard(): void {
   // called for the two featured drivers at most: a pass each is cheaper than grouping every trip
   const consumo: ConsumoDoVeiculo = (placa) => calcularConsumoVeiculo(placa, state.viagens);
   const paineis = montarPaineis(ind, state.motoristas, consumo);
-  render(telaOperacoes(layoutOperacoes(ind, agora), paineisOperacoes(paineis)), opWrap);
+  render(telaOperacoes(layoutOperacoes(ind, agora), seriesSemanais(entrada, agora), paineisOperacoes(paineis)), opWrap);
 }

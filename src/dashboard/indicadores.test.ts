@@ -9,7 +9,7 @@ import { veiculoDeLinha, type Veiculo } from '../registries/veiculo.ts';
 import { viagemVazia, type Viagem } from '../trips/viagem.ts';
 import {
   calcAlertas, calcConsumo, calcIndicadores, chaveDataColeta, fmtConsumo, layoutDoPerfil, layoutMotorista,
-  layoutOperacoes, linhaData, pontosGrafico, pontosSvg, type EntradaDashboard,
+  layoutOperacoes, linhaData, pontosSvg, type EntradaDashboard,
 } from './indicadores.ts';
 
 // Monday 23 March 2026, 12:00 local (15:00 UTC)
@@ -228,16 +228,10 @@ describe('operations cards', () => {
     expect(cartoes[2]).toMatchObject({ valor: '1', dica: 'Exigem atenção' });
   });
 
-  it('decorative chart points depend on the seed alone, rounded to one decimal', () => {
-    expect(pontosGrafico(1)).toEqual([
-      { x: 0, y: 3.3 }, { x: 12.9, y: 5.3 }, { x: 25.7, y: 11.7 }, { x: 38.6, y: 0.4 },
-      { x: 51.4, y: 19.3 }, { x: 64.3, y: 1.3 }, { x: 77.1, y: 8.7 }, { x: 90, y: 7.9 },
-    ]);
-    expect(pontosSvg(pontosGrafico(4)).split(' ')[3]).toBe('38.6,0');
+  it('each card keeps its line colour', () => {
+    expect(pontosSvg([{ x: 0, y: 28 }, { x: 12.9, y: 2 }])).toBe('0,28 12.9,2');
     const ind = calcIndicadores(entrada({}), null, SEGUNDA);
-    expect(layoutOperacoes(ind, SEGUNDA).cartoes.map((c) => [c.grafico.semente, c.grafico.cor])).toEqual([
-      [1, '#2563EB'], [2, '#10B981'], [3, '#FBBF24'], [4, '#A78BFA'],
-    ]);
+    expect(layoutOperacoes(ind, SEGUNDA).cartoes.map((c) => c.grafico.cor)).toEqual(['#2563EB', '#10B981', '#FBBF24', '#A78BFA']);
   });
 
   it('layout by profile kind', () => {

@@ -333,7 +333,7 @@ export function calcIndicadores(entrada: EntradaDashboard, perfil: PerfilDashboa
   };
 }
 
-// ---- indicator card and decorative chart ------------------------------------------------------
+// ---- indicator card and chart points ------------------------------------------------------
 
 export type CorCartao = 'accent' | 'green' | 'red' | 'amber' | 'blue' | 'text';
 
@@ -348,16 +348,6 @@ export interface CartaoMetrica {
 export interface Ponto {
   x: number;
   y: number;
-}
-
-const umaCasa = (n: number): number => Math.round(n * 10) / 10;
-
-/** Eight points over 90 × 30 from the seed alone; they show no data. */
-export function pontosGrafico(semente: number): Ponto[] {
-  return Array.from({ length: 8 }, (_, i) => ({
-    x: umaCasa((i * 90) / 7),
-    y: umaCasa(30 - 30 * (0.3 + 0.7 * Math.abs(Math.sin(semente + 1.3 * i)))),
-  }));
 }
 
 /** The points as an SVG `points` attribute: "0,9 12.9,22.6 …". */
@@ -445,7 +435,8 @@ export interface CartaoOperacao {
   dica: string;
   /** Hint colour when it is drawn highlighted, else null (default). */
   corDica: string | null;
-  grafico: { semente: number; cor: string; pontos: Ponto[] };
+  /** Colour of the card's weekly line (the line itself: `seriesSemanais`). */
+  grafico: { cor: string };
 }
 
 export interface LayoutOperacoes {
@@ -455,9 +446,6 @@ export interface LayoutOperacoes {
   cartoes: CartaoOperacao[];
 }
 
-function grafico(semente: number, cor: string): CartaoOperacao['grafico'] {
-  return { semente, cor, pontos: pontosGrafico(semente) };
-}
 
 export function layoutOperacoes(ind: Indicadores, agora: Date): LayoutOperacoes {
   const { frota } = ind;
@@ -473,7 +461,7 @@ export function layoutOperacoes(ind: Indicadores, agora: Date): LayoutOperacoes 
         valor: `${ind.emAndamento.length} de ${frota.registrados} veículos`,
         dica: `${ind.entregues.length} entregues no total`,
         corDica: null,
-        grafico: grafico(1, '#2563EB'),
+        grafico: { cor: '#2563EB' },
       },
       {
         rotulo: 'Receita hoje',
@@ -481,7 +469,7 @@ export function layoutOperacoes(ind: Indicadores, agora: Date): LayoutOperacoes 
         valor: fmt2(ind.receitaHoje),
         dica: `${ind.entregasHoje} entrega(s) hoje`,
         corDica: ind.entregasHoje > 0 ? '#34E5A0' : null,
-        grafico: grafico(2, '#10B981'),
+        grafico: { cor: '#10B981' },
       },
       {
         rotulo: 'Alertas ativos',
@@ -489,7 +477,7 @@ export function layoutOperacoes(ind: Indicadores, agora: Date): LayoutOperacoes 
         valor: String(nAlertas),
         dica: nAlertas > 0 ? 'Exigem atenção' : 'Tudo em dia',
         corDica: null,
-        grafico: grafico(3, '#FBBF24'),
+        grafico: { cor: '#FBBF24' },
       },
       {
         rotulo: 'Veículos online',
@@ -497,7 +485,7 @@ export function layoutOperacoes(ind: Indicadores, agora: Date): LayoutOperacoes 
         valor: `${frota.online} / ${frota.tamanho}`,
         dica: `${Math.round((frota.online / frota.tamanho) * 100)}% da frota`,
         corDica: null,
-        grafico: grafico(4, '#A78BFA'),
+        grafico: { cor: '#A78BFA' },
       },
     ],
   };

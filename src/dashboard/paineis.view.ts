@@ -1,6 +1,7 @@
 /** The seven panels under the operations cards; every trip in them opens its detail view. */
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { corForte } from '../core/paleta.ts';
 import { sidebarEntryOf, showPage } from '../core/nav.view.ts';
 import { abrirViagem } from '../trips/detalhe.view.ts';
 import {
@@ -27,7 +28,7 @@ function linkPagina(chave: keyof typeof LINKS_PAINEIS): TemplateResult {
 
 function painel(classe: string, titulo: TemplateResult | string, link: TemplateResult | typeof nothing, corpo: TemplateResult): TemplateResult {
   return html`<section class="card dash-painel ${classe}">
-    <div class="dash-painel-head"><h3>${titulo}</h3>${link}</div>
+    <div class="dash-painel-head"><h2>${titulo}</h2>${link}</div>
     <div class="dash-painel-corpo">${corpo}</div>
   </section>`;
 }
@@ -62,7 +63,7 @@ function mapa(m: PainelMapa): TemplateResult {
 function itemCentral(i: ItemCentral): TemplateResult {
   const conteudo = html`<span class="dash-central-icone" aria-hidden="true">${i.icone}</span>
     <span class="dash-central-texto">
-      <span class="dash-selo" style=${styleMap({ background: i.cor })}>${i.selo}</span>
+      <span class="dash-selo" style=${styleMap({ background: corForte(i.cor) })}>${i.selo}</span>
       <strong>${i.titulo}</strong>
       ${i.linha ? html`<span class="muted small">${i.linha}</span>` : nothing}
     </span>`;
@@ -118,7 +119,7 @@ function hoje(linhas: LinhaViagemHoje[]): TemplateResult {
             (l) => html`<button type="button" class="dash-hoje-linha" data-viagem=${l.viagemId} @click=${abrirViagemDoBotao}>
               <span class="dash-hoje-id"><strong>${l.viagemId}</strong><span class="muted small">${l.rota}</span></span>
               <span class="dash-hoje-status">
-                <span class="dash-pilula" style=${styleMap({ background: l.cor })}>${l.status}</span>
+                <span class="dash-pilula" style=${styleMap({ background: corForte(l.cor) })}>${l.status}</span>
                 <span class="muted small">${l.saida}</span>
               </span>
             </button>`,
@@ -174,7 +175,7 @@ function destaques(lista: MotoristaDestaque[]): TemplateResult {
             (m) => html`<div class="dash-destaque">
               <span class="dash-avatar">${m.iniciais}</span>
               <span class="dash-destaque-texto"><strong>${m.nome}</strong><span class="muted small">${m.linha}</span></span>
-              <span class="dash-pilula" style=${styleMap({ background: m.pilula.cor })}>${m.pilula.texto}</span>
+              <span class="dash-pilula" style=${styleMap({ background: corForte(m.pilula.cor) })}>${m.pilula.texto}</span>
             </div>`,
           )}
         </div>`,

@@ -1,5 +1,6 @@
 /** The execution screen: the trip selector, the panel of one trip, its position sending or live map. */
 import { render, type TemplateResult } from 'lit-html';
+import { corForte } from '../core/paleta.ts';
 import { config } from '../backend/client.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { visiblePage } from '../core/nav.view.ts';
@@ -69,7 +70,7 @@ function desenharPainel(v: Viagem): void {
   byId('rast-viagem-id').textContent = v.id;
   const badge = byId('rast-status-badge');
   badge.textContent = v.status ?? '';
-  badge.style.background = corStatusPainel(v.status);
+  badge.style.background = corForte(corStatusPainel(v.status));
   render(cabecalho(v), byId('rast-cabecalho'));
   byId('rast-km-atual').textContent = textoKmAtual(kmAtual(v));
   const p = progressoRota(v);

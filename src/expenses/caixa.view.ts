@@ -32,7 +32,7 @@ export function dialogoCaixaViagem(): TemplateResult {
       </div>
       <p class="hint caixa-nota">Esse valor soma ao saldo frete no fechamento da viagem, mas não muda a comissão do motorista.</p>
       <div class="tabela-wrap"><table class="tabela caixa-hist">
-        <thead><tr><th></th><th>Data</th><th>Descrição</th><th>Valor</th></tr></thead>
+        <thead><tr><th class="col-acoes"><span class="visualmente-oculto">Selecionar</span></th><th>Data</th><th>Descrição</th><th>Valor</th></tr></thead>
         <tbody id="tbody-caixa-hist"></tbody>
       </table></div>`,
     footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-caixa-viagem')}>Fechar</button>

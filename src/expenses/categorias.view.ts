@@ -36,7 +36,7 @@ export function paginaCatDespesas(): TemplateResult {
       card(
         'Categorias cadastradas',
         html`<div class="tabela-wrap"><table class="tabela cat-tabela">
-          <thead><tr><th>Nome</th><th>Ícone</th><th>Usa nota fiscal</th><th>Ativo</th><th></th></tr></thead>
+          <thead><tr><th>Nome</th><th>Ícone</th><th>Usa nota fiscal</th><th>Ativo</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
           <tbody id="tbody-cat-despesas"></tbody>
         </table></div>`,
         html`<span class="badge badge-blue" id="badge-cat-despesas-header">0 tipos</span>`,

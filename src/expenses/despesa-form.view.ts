@@ -139,7 +139,7 @@ const numero = (id: string, passo: string, dica = '') =>
 /** The form; `aoSalvar` is its save button. */
 export function formDespesa(aoSalvar: () => void): TemplateResult {
   return html`<div class="desp-form" id="desp-novo-form">
-    <h4 class="desp-form-titulo" id="desp-form-titulo">Lançar nova despesa</h4>
+    <h3 class="desp-form-titulo" id="desp-form-titulo">Lançar nova despesa</h3>
     <div class="form-grid">
       ${fieldGroup('Categoria', html`<select id="desp-cat" @change=${onDespCatChange}></select>`, { htmlFor: 'desp-cat' })}
       ${fieldGroup('Data', html`<input type="date" id="desp-data" />`, { htmlFor: 'desp-data' })}

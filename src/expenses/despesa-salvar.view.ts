@@ -1,5 +1,6 @@
 /** Saving an expense: new or edited, online, or kept on the device when the connection fails. */
 import { guardarComprovante, novoCaminhoComprovante } from '../backend/comprovantes.api.ts';
+import { corForte } from '../core/paleta.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import type { BackendResult } from '../backend/result.ts';
 import { announce } from '../core/changes.ts';
@@ -19,7 +20,7 @@ import { atualizarDespesa } from './despesas.api.ts';
 function marcarBotaoFoto(qual: QualFoto): void {
   const b = botaoFoto(qual);
   b.style.borderColor = COR_FOTO_OBRIGATORIA;
-  b.style.color = COR_FOTO_OBRIGATORIA;
+  b.style.color = corForte(COR_FOTO_OBRIGATORIA);
   setTimeout(() => {
     b.style.borderColor = '';
     b.style.color = '';

@@ -37,7 +37,7 @@ export function dialogoDespesas(): TemplateResult {
       </div>
       ${formDespesa(() => void salvarDespesaExtra())}
       <div class="tabela-wrap"><table class="tabela desp-hist">
-        <thead><tr><th>Data</th><th>Categoria</th><th>Qtd / Detalhes</th><th>Posto / Local</th><th>KM</th><th>Valor</th><th></th></tr></thead>
+        <thead><tr><th>Data</th><th>Categoria</th><th>Qtd / Detalhes</th><th>Posto / Local</th><th>KM</th><th>Valor</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
         <tbody id="tbody-desp-hist"></tbody>
       </table></div>`,
     footer: html`<button type="button" class="btn" @click=${() => closeModal('modal-despesas')}>Fechar</button>`,

@@ -9,6 +9,7 @@ import { badge, card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, askYesNo, setFieldValue, openModal, showToast, fieldValue } from '../core/ui.view.ts';
 import { CONTADOR_ACERTO, numeroAcerto } from './acerto.ts';
+import { graficoMensal } from './grafico-mensal.view.ts';
 import { excluirAcertoNoBackend, inserirAcerto } from './acertos.api.ts';
 import {
   calcMetricasFinanceiro, exportarCSVFinanceiro, historicoAcertos, linhasAcertoMotoristas, linhasFretesDoMes,
@@ -43,9 +44,10 @@ export function paginaFinanceiro(): TemplateResult {
         ${tile('Lucro líquido', 'fin-lucro-liquido', 'default')}
         ${tile('A receber', 'fin-a-receber', 'amber')}
       </div>`,
+      card('Por mês: frete bruto, comissões e líquido', html`<div id="fin-grafico"></div>`),
       card(
         'Fretes do mês',
-        html`<div class="tabela-wrap"><table class="tabela" id="fin-tabela-fretes">
+        html`<div class="tabela-wrap" data-vazio="Nenhuma viagem registrada"><table class="tabela" id="fin-tabela-fretes">
           <thead><tr><th>Viagem</th><th>Cliente</th><th>Motorista</th><th>Valor frete</th><th>Adiant.</th><th>Pedágio</th><th>Lucro</th><th>Status pagto.</th></tr></thead>
           <tbody id="fin-fretes"></tbody>
         </table></div>`,
@@ -53,7 +55,7 @@ export function paginaFinanceiro(): TemplateResult {
       card(
         'Acerto financeiro por motorista',
         html`<div class="tabela-wrap"><table class="tabela" id="fin-tabela-acertos">
-          <thead><tr><th>Motorista</th><th>Comissão gerada</th><th>Já acertado</th><th>Saldo a acertar</th><th></th></tr></thead>
+          <thead><tr><th>Motorista</th><th>Comissão gerada</th><th>Já acertado</th><th>Saldo a acertar</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
           <tbody id="fin-acertos-motorista"></tbody>
         </table></div>`,
         html`<span class="muted small">comissão gerada vs. já pago</span>`,
@@ -61,7 +63,7 @@ export function paginaFinanceiro(): TemplateResult {
       card(
         'Histórico de acertos',
         html`<div class="tabela-wrap"><table class="tabela" id="fin-tabela-historico">
-          <thead><tr><th>Data</th><th>Motorista</th><th>Valor</th><th>Observação</th><th></th></tr></thead>
+          <thead><tr><th>Data</th><th>Motorista</th><th>Valor</th><th>Observação</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
           <tbody id="fin-acertos-historico"></tbody>
         </table></div>`,
       ),
@@ -85,6 +87,7 @@ function linhaFrete(l: LinhaFreteMes): TemplateResult {
 /** The freight table, then the tiles, the per-driver settlements and the history. */
 export function renderFinanceiro(): void {
   render(linhasFretesDoMes(state.viagens).map(linhaFrete), byId('fin-fretes'));
+  render(graficoMensal(state.viagens, new Date()), byId('fin-grafico'));
   renderMetricasFinanceiro();
   renderAcertosMotorista();
   renderAcertosHistorico();

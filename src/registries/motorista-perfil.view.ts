@@ -1,13 +1,14 @@
 /** The driver profile view: rating, boxes, address, figures, performance bars and trip history. */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { card } from '../core/layout.view.ts';
+import { corForte } from '../core/paleta.ts';
 import { state } from '../core/state.ts';
 import { byId, show } from '../core/ui.view.ts';
 import { abrirViagem } from '../trips/detalhe.view.ts';
 import { perfilMotorista, SEM_HISTORICO, type Pill } from './motorista-stats.ts';
 
 export function pillTemplate(p: Pill, id?: string): TemplateResult {
-  return html`<span class="mot-pill" id=${id ?? nothing} style="--cor: ${p.cor}">${p.texto}</span>`;
+  return html`<span class="mot-pill" id=${id ?? nothing} style="--cor: ${corForte(p.cor)}">${p.texto}</span>`;
 }
 
 function conteudoPerfil(idx: number): TemplateResult {
@@ -26,21 +27,21 @@ function conteudoPerfil(idx: number): TemplateResult {
       </div>
       <div class="mot-avaliacao">
         <span class="muted small">Avaliação</span>
-        <div class="mot-stars" id="mot-stars">${p.estrelas.map((cor) => html`<span style="color: ${cor}">★</span>`)}</div>
+        <div class="mot-stars" id="mot-stars">${p.estrelas.map((cor) => html`<span style="color: ${corForte(cor)}">★</span>`)}</div>
         <span class="mot-nota" id="mot-nota">${p.notaTexto}</span>
       </div>
     </div>
     <div class="grid grid-3 mot-caixas">
       <div class="mot-caixa"><span class="muted small">Telefone</span><strong id="mot-ptel">${p.tel}</strong></div>
       <div class="mot-caixa"><span class="muted small">Cat. CNH</span><strong id="mot-pcat">${p.cat}</strong></div>
-      <div class="mot-caixa"><span class="muted small">Venc. CNH</span><strong id="mot-pvenc" style="color: ${p.venc.cor}">${p.venc.texto}</strong></div>
+      <div class="mot-caixa"><span class="muted small">Venc. CNH</span><strong id="mot-pvenc" style="color: ${corForte(p.venc.cor)}">${p.venc.texto}</strong></div>
     </div>
     <div class="mot-caixa mot-endereco" id="mot-pend-wrap" ?hidden=${p.endereco === null}>
       <span class="muted small">📍 Endereço</span><span id="mot-pend">${p.endereco ?? ''}</span>
     </div>
     <div class="grid grid-4 mot-kpis" id="mot-kpis">
       ${p.tiles.map(
-        (t) => html`<div class="mot-kpi" style="--cor: ${t.cor}">
+        (t) => html`<div class="mot-kpi" style="--cor: ${corForte(t.cor)}">
           <span class="mot-kpi-ico">${t.icone}</span><strong>${t.valor}</strong><span class="muted small">${t.rotulo}</span>
         </div>`,
       )}

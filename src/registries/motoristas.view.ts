@@ -29,13 +29,11 @@ export function paginaMotoristas(): TemplateResult {
 function cartao(m: Motorista, i: number, agora: number): TemplateResult {
   const c = cardMotorista(m, state.viagens, agora);
   const parar = (e: Event) => e.stopPropagation();
-  return html`<div class="card mot-card" role="button" tabindex="0" @click=${() => motAbrirPerfil(i)}
-    @keydown=${(e: KeyboardEvent) => {
-      if (e.key === 'Enter' && e.target === e.currentTarget) motAbrirPerfil(i);
-    }}>
-    <div class="mot-avatar">${c.iniciais}</div>
+  // the card opens the profile on a click anywhere; keyboards reach it through the name's button
+  return html`<div class="card mot-card" @click=${() => motAbrirPerfil(i)}>
+    <div class="mot-avatar" aria-hidden="true">${c.iniciais}</div>
     <div class="mot-card-info">
-      <strong class="mot-card-nome">${c.nome}</strong>
+      <button type="button" class="mot-card-abrir"><strong class="mot-card-nome">${c.nome}</strong></button>
       <span class="muted small">${c.cnh}</span>
       <span class="muted small">${c.resumo}</span>
     </div>

@@ -22,7 +22,7 @@ export function paginaOcorrencias(): TemplateResult {
     actions: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-ocorrencia')}>+ Registrar ocorrência</button>`,
     content: card(
       null,
-      html`<div class="tabela-wrap"><table class="tabela">
+      html`<div class="tabela-wrap" data-vazio="Nenhuma ocorrência registrada"><table class="tabela">
         <thead><tr><th>Nº</th><th>Tipo</th><th>Viagem</th><th>Motorista</th><th>Descrição</th><th>Data</th><th>Prioridade</th><th>Status</th></tr></thead>
         <tbody id="tbody-ocorrencias"></tbody>
       </table></div>`,

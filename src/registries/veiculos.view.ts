@@ -30,7 +30,7 @@ export function paginaVeiculos(): TemplateResult {
     actions: html`<button type="button" class="btn btn-primary" @click=${() => openModal('modal-veiculo')}>+ Novo veículo</button>`,
     content: card(
       null,
-      html`<div class="tabela-wrap"><table class="tabela">
+      html`<div class="tabela-wrap" data-vazio="Nenhum veículo cadastrado"><table class="tabela">
         <thead><tr><th>Placa / Conjunto</th><th>Modelo</th><th>Ano</th><th>Tipo</th><th>Eixos</th><th>Cap.</th><th>Próx. revisão</th><th>Status</th><th>Ações</th></tr></thead>
         <tbody id="tbody-veiculos"></tbody>
       </table></div>`,

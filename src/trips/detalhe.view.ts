@@ -105,7 +105,7 @@ function relatorio(v: Viagem, motorista: boolean): TemplateResult {
   const historico = historicoEdicoes(v);
   return html`${secoesRelatorio(v, motorista).map(
       (s) => html`<section class="det-secao">
-        <h4 class="det-secao-titulo"><span class="det-num">${s.numero}</span>${s.titulo}</h4>
+        <h3 class="det-secao-titulo"><span class="det-num">${s.numero}</span>${s.titulo}</h3>
         <div class="det-linhas">${s.linhas.map(
           (l) => html`<div class="det-linha ${l.destaque ? 'destaque' : ''}">
             <span class="det-n">${l.numero}</span><span class="det-rotulo">${l.rotulo}</span>
@@ -115,8 +115,8 @@ function relatorio(v: Viagem, motorista: boolean): TemplateResult {
       </section>`,
     )}
     <section class="det-secao" id="det-bloco-despesas">
-      <h4 class="det-secao-titulo"><span class="det-num det-num-amber">4</span>Detalhamento de despesas
-        <span class="det-total">${d.totalGeral}</span></h4>
+      <h3 class="det-secao-titulo"><span class="det-num det-num-amber">4</span>Detalhamento de despesas
+        <span class="det-total">${d.totalGeral}</span></h3>
       <div class="muted small">${d.naCriacao}</div>
       <div class="muted small">${d.lancadas}</div>
       ${d.avaria !== null
@@ -137,7 +137,7 @@ function relatorio(v: Viagem, motorista: boolean): TemplateResult {
     </section>
     ${historico.length > 0
       ? html`<section class="det-secao" id="det-historico">
-          <h4 class="det-secao-titulo">Histórico de edições</h4>
+          <h3 class="det-secao-titulo">Histórico de edições</h3>
           ${historico.map((h) => html`<div class="det-linha-despesa"><span>${h.perfil}</span><span class="muted">${h.data}</span></div>`)}
         </section>`
       : nothing}`;

@@ -29,15 +29,15 @@ export function paginaViagens(): TemplateResult {
     title: 'Viagens',
     subtitle: '0 registros',
     subtitleId: 'sub-viagens',
-    actions: html`<input type="search" id="search-viagens" class="busca" placeholder="Buscar viagem..." @input=${filtrarViagens} />
+    actions: html`<input type="search" id="search-viagens" class="busca" placeholder="Buscar viagem..." aria-label="Buscar viagem" @input=${filtrarViagens} />
       <button type="button" class="btn btn-primary btn-nova-viagem" @click=${abrirNovaViagem}>+ Nova viagem</button>`,
     content: card(
       'Todas as viagens',
-      html`<div class="tabela-wrap"><table class="tabela">
-        <thead><tr><th>Nº</th><th>Rota</th><th>Motorista</th><th>Veículo</th><th>Carga (t)</th><th>Valor</th><th>Saída</th><th>Status</th><th></th></tr></thead>
+      html`<div class="tabela-wrap" data-vazio="Nenhuma viagem encontrada"><table class="tabela">
+        <thead><tr><th>Nº</th><th>Rota</th><th>Motorista</th><th>Veículo</th><th>Carga (t)</th><th>Valor</th><th>Saída</th><th>Status</th><th class="col-acoes"><span class="visualmente-oculto">Ações</span></th></tr></thead>
         <tbody id="tbody-viagens" @click=${cliqueNaLista}></tbody>
       </table></div>`,
-      html`<select id="filtro-status" class="filtro" @change=${filtrarViagens}>
+      html`<select id="filtro-status" class="filtro" aria-label="Filtrar por status" @change=${filtrarViagens}>
         <option value="">Todos os status</option>
         <option>Em rota</option><option>Carregando</option><option>Entregue</option><option>Atraso</option>
       </select>`,

@@ -64,7 +64,7 @@ for (const [tela, viewport] of [['desktop', DESKTOP], ['telefone', TELEFONE]] as
     await expect(pino).toHaveCSS('background-color', 'rgb(37, 99, 235)');
     await expect(d.painel('Mapa ao vivo').locator('.dash-legenda')).toHaveText(/Em rota \(1\)\s*Disponível \(0\)\s*Manutenção \(1\)/);
 
-    await expect(d.painel('Linha do tempo').locator('h3')).toHaveText(`Linha do tempo — ${o.emRota}`);
+    await expect(d.painel('Linha do tempo').locator('h2')).toHaveText(`Linha do tempo — ${o.emRota}`);
     await expect(d.painel('Linha do tempo').locator('li')).toHaveText([/Viagem iniciada\s*Rio Verde, GO\s*2026-12-20/, /Status atual: Em rota\s*Cuiabá, MT/]);
     await expect(d.painel('Viagens de hoje').locator('.dash-hoje-linha')).toHaveText([
       new RegExp(`${o.emRota}\\s*Rio Verde → Cuiabá\\s*Em rota\\s*2026-12-20`),
@@ -176,7 +176,7 @@ for (const [tela, viewport] of [['desktop', DESKTOP], ['telefone', TELEFONE]] as
     const d = new PaginaDashboard(page);
     await expect(d.operacoes.locator('.dash-kpi')).toHaveCount(4);
     await expect(d.cartao('Em rota').locator('.dash-kpi-valor')).toHaveText(`${emAndamento.count} de ${veiculos.count} veículos`);
-    await expect(d.operacoes.locator('.dash-painel-head h3')).toHaveText([
+    await expect(d.operacoes.locator('.dash-painel-head h2')).toHaveText([
       /^Mapa ao vivo/, 'Central de operações', /^Linha do tempo/, 'Viagens de hoje', 'Financeiro — resumo do mês', 'Motoristas em destaque', 'Frota — status',
     ]);
     expect(erros).toEqual([]);

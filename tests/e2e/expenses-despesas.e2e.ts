@@ -31,7 +31,7 @@ test('in-progress trip online: demanded photo, new fill with consumption, edit k
   await expect(page.locator('#desp-consumo-medio')).toHaveText('Consumo médio: marque "Tanque cheio?" em 2 abastecimentos seguidos pra calcular');
   await page.locator('#desp-btn-salvar').click();
   await expect(toast(page)).toHaveText('✓ ⚠ Esta categoria exige foto da nota fiscal!');
-  await expect(page.locator('#desp-foto-nf-univ-btn')).toHaveCSS('color', 'rgb(239, 68, 68)');
+  await expect(page.locator('#desp-foto-nf-univ-btn')).toHaveCSS('color', 'rgb(185, 28, 28)');
   expect(await despesasDaViagem(admin, viagemId)).toHaveLength(2);
 
   await page.locator('#desp-foto-nf-univ').setInputFiles(FOTO_NF);

@@ -72,7 +72,7 @@ test.describe('simple registries', () => {
 
       await pagina.getByRole('button', { name: c.botaoNovo }).click();
       const dlg = page.locator(`#${c.dialogo}`);
-      await expect(dlg.locator('h3')).toHaveText(c.titulos[0]);
+      await expect(dlg.locator('h2')).toHaveText(c.titulos[0]);
       await dlg.getByRole('button', { name: 'Cadastrar' }).click();
       await cad.toastVe(c.msgNome);
       await expect(dlg).toBeVisible();
@@ -96,7 +96,7 @@ test.describe('simple registries', () => {
       if (c.chave === 'filiais') expect(gravada.empresa_id).toBe(e.empresaId);
 
       await linha.getByRole('button', { name: 'Editar' }).click();
-      await expect(dlg.locator('h3')).toHaveText(c.titulos[1]);
+      await expect(dlg.locator('h2')).toHaveText(c.titulos[1]);
       await expect(dlg.locator(`#${c.prefixo}nome`)).toHaveValue(nome);
       const [campo, valor, coluna] = c.edicao;
       await dlg.locator(`#${campo}`).fill(valor);
@@ -106,7 +106,7 @@ test.describe('simple registries', () => {
       expect(gravada[coluna]).toBe(valor);
       // the dialog is back in create mode, its texts emptied
       await pagina.getByRole('button', { name: c.botaoNovo }).click();
-      await expect(dlg.locator('h3')).toHaveText(c.titulos[0]);
+      await expect(dlg.locator('h2')).toHaveText(c.titulos[0]);
       await expect(dlg.locator(`#${c.prefixo}nome`)).toHaveValue('');
       await dlg.getByRole('button', { name: 'Cancelar' }).click();
 

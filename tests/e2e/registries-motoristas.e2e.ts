@@ -19,7 +19,7 @@ test.describe('drivers', () => {
 
       await pagina.getByRole('button', { name: '+ Novo motorista' }).click();
       const dlg = page.locator('#modal-motorista');
-      await expect(dlg.locator('h3')).toHaveText('Novo motorista');
+      await expect(dlg.locator('h2')).toHaveText('Novo motorista');
       await expect(dlg.locator('#grp-m-empresa')).toBeHidden();
       if (conta) {
         await expect(dlg.locator('#grp-m-filial')).toBeHidden();
@@ -63,14 +63,14 @@ test.describe('drivers', () => {
       await expect(page.locator('#mot-lista-wrap')).toBeVisible();
 
       await cartao.getByRole('button', { name: 'Editar' }).click();
-      await expect(dlg.locator('h3')).toHaveText(`Editar motorista — ${nome}`);
+      await expect(dlg.locator('h2')).toHaveText(`Editar motorista — ${nome}`);
       await expect(dlg.locator('#m-comissao-pct')).toHaveValue('12');
       await expect(dlg.locator('#m-filial')).toHaveValue(filialId);
       await dlg.locator('#m-tel').fill('(62) 99999-0000');
       await context.setOffline(true);
       await dlg.getByRole('button', { name: 'Salvar alterações' }).click();
       await cad.toastVe('Erro ao salvar — tente novamente');
-      await expect(dlg.locator('h3')).toHaveText(`Editar motorista — ${nome}`);
+      await expect(dlg.locator('h2')).toHaveText(`Editar motorista — ${nome}`);
       await context.setOffline(false);
       await dlg.getByRole('button', { name: 'Salvar alterações' }).click();
       await cad.toastVe('Motorista atualizado');

@@ -16,7 +16,7 @@ test.describe('vehicles', () => {
 
       await pagina.getByRole('button', { name: '+ Novo veículo' }).click();
       const dlg = page.locator('#modal-veiculo');
-      await expect(dlg.locator('h3')).toHaveText('Novo cavalo / conjunto');
+      await expect(dlg.locator('h2')).toHaveText('Novo cavalo / conjunto');
       await expect(dlg.locator('#grp-ve-empresa')).toBeHidden();
       if (conta) {
         await expect(dlg.locator('#grp-ve-filial')).toBeHidden();
@@ -44,7 +44,7 @@ test.describe('vehicles', () => {
       await adicionar.click(); // block 4, left without a plate: ignored
       await expect(dlg.locator('#impl-4')).toContainText('Implemento 4');
       await dlg.locator('#ve-tipo-leve').click();
-      await expect(dlg.locator('h3')).toHaveText('Novo veículo leve');
+      await expect(dlg.locator('h2')).toHaveText('Novo veículo leve');
       await dlg.locator('#ve-uso-leve').selectOption('Fiscalização');
       await dlg.getByRole('button', { name: 'Cadastrar' }).click();
       await cad.toastVe('Conjunto cadastrado — ABC1D23 · 8 eixos');
@@ -68,7 +68,7 @@ test.describe('vehicles', () => {
       await expect(page.locator('#login-screen')).toBeHidden();
       await cad.abrir('veiculos');
       await linha.getByRole('button', { name: 'Editar' }).click();
-      await expect(dlg.locator('h3')).toHaveText('Editar conjunto — ABC1D23');
+      await expect(dlg.locator('h2')).toHaveText('Editar conjunto — ABC1D23');
       await expect(dlg.locator('#ve-cor')).toHaveValue('Branco');
       await expect(dlg.locator('#ve-renavam')).toHaveValue('00998877665');
       await expect(dlg.locator('#ve-potencia')).toHaveValue('460');

@@ -29,7 +29,7 @@ export class PaginaDashboard {
   }
 
   painel(titulo: string): Locator {
-    return this.operacoes.locator('.dash-painel', { has: this.page.locator('.dash-painel-head h3', { hasText: titulo }) });
+    return this.operacoes.locator('.dash-painel', { has: this.page.locator('.dash-painel-head h2', { hasText: titulo }) });
   }
 
   async link(titulo: string): Promise<void> {
