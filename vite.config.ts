@@ -2,7 +2,10 @@ import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+
+const raiz = path.dirname(fileURLToPath(import.meta.url));
 
 /** The built files worth compressing: text. Images, fonts and photos are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
@@ -55,6 +58,11 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [precompress()],
+  resolve: {
+    // supabase-js always builds its realtime client; the app never opens a channel, so a stand-in
+    // takes the place of the client and its socket library
+    alias: [{ find: /^@supabase\/realtime-js$/, replacement: path.join(raiz, 'src/backend/realtime-stub.ts') }],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
