@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 
 const raiz = path.dirname(fileURLToPath(import.meta.url));
 
@@ -56,8 +56,60 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The code a driver's phone needs beyond the first script (which holds the frame, the sign-in, the
+ * trips, the execution screen, the expenses and the sync queue): the dashboard, its first page, and
+ * the map. The office's other areas are fetched when first opened.
+ */
+export const DRIVER_CHUNKS = ['src/dashboard/area.view.ts', 'src/execution/leaflet.view.ts'];
+
+/** The entry's files and those of the driver's chunks, each with the chunks it imports and its styles. */
+export function driverFiles(bundle: Rollup.OutputBundle, root: string): string[] {
+  const files = new Set<string>();
+  const add = (c: Rollup.OutputChunk) => {
+    if (files.has(c.fileName)) return;
+    files.add(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const i of c.imports) {
+      const d = bundle[i];
+      if (d?.type === 'chunk') add(d);
+    }
+  };
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  for (const src of DRIVER_CHUNKS) {
+    const c = chunks.find((k) => k.facadeModuleId && path.relative(root, k.facadeModuleId) === src);
+    if (!c) throw new Error(`no chunk of ${src}: is it still imported on demand?`);
+    add(c);
+  }
+  for (const c of chunks) if (c.isEntry) add(c);
+  return [...files].sort();
+}
+
+/** Writes the driver's files into the built service worker's list of files to keep (before compressing). */
+function precacheDriverFiles(): Plugin {
+  let root = '';
+  return {
+    name: 'rodalto-precache',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+    },
+    writeBundle: {
+      sequential: true,
+      async handler(options, bundle) {
+        const sw = path.join(options.dir ?? path.join(root, 'dist'), 'sw.js');
+        const text = await readFile(sw, 'utf8');
+        const marker = 'const APP_FILES = [];';
+        if (!text.includes(marker)) this.error(`${sw}: "${marker}" not found`);
+        const list = driverFiles(bundle, root).map((f) => `./${f}`);
+        await writeFile(sw, text.replace(marker, `const APP_FILES = ${JSON.stringify(list)};`));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [precompress()],
+  plugins: [precacheDriverFiles(), precompress()],
   resolve: {
     // supabase-js always builds its realtime client; the app never opens a channel, so a stand-in
     // takes the place of the client and its socket library
