@@ -64,7 +64,7 @@ function precompress(): Plugin {
 export const DRIVER_CHUNKS = ['src/dashboard/area.view.ts', 'src/execution/leaflet.view.ts'];
 
 /** The entry's files and those of the driver's chunks, each with the chunks it imports and its styles. */
-export function driverFiles(bundle: Rollup.OutputBundle, root: string): string[] {
+export function driverFiles(bundle: Rollup.OutputBundle, root: string, strict = true): string[] {
   const files = new Set<string>();
   const add = (c: Rollup.OutputChunk) => {
     if (files.has(c.fileName)) return;
@@ -78,15 +78,15 @@ export function driverFiles(bundle: Rollup.OutputBundle, root: string): string[]
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   for (const src of DRIVER_CHUNKS) {
     const c = chunks.find((k) => k.facadeModuleId && path.relative(root, k.facadeModuleId) === src);
-    if (!c) throw new Error(`no chunk of ${src}: is it still imported on demand?`);
-    add(c);
+    if (c) add(c);
+    else if (strict) throw new Error(`no chunk of ${src}: is it still imported on demand?`);
   }
   for (const c of chunks) if (c.isEntry) add(c);
   return [...files].sort();
 }
 
 /** Writes the driver's files into the built service worker's list of files to keep (before compressing). */
-function precacheDriverFiles(): Plugin {
+function precacheDriverFiles(strict: boolean): Plugin {
   let root = '';
   return {
     name: 'rodalto-precache',
@@ -101,25 +101,38 @@ function precacheDriverFiles(): Plugin {
         const text = await readFile(sw, 'utf8');
         const marker = 'const APP_FILES = [];';
         if (!text.includes(marker)) this.error(`${sw}: "${marker}" not found`);
-        const list = driverFiles(bundle, root).map((f) => `./${f}`);
+        const list = driverFiles(bundle, root, strict).map((f) => `./${f}`);
         await writeFile(sw, text.replace(marker, `const APP_FILES = ${JSON.stringify(list)};`));
       },
     },
   };
 }
 
-export default defineConfig({
-  plugins: [precacheDriverFiles(), precompress()],
+/**
+ * `vite build --mode um-pedaco` builds the app as it was before it was split, for the benchmark's
+ * before/after rows: the real realtime client, and every area in the first script (the map stays
+ * apart, as it always was).
+ */
+export const MODE_ONE_CHUNK = 'um-pedaco';
+
+function oneChunk(id: string): string | undefined {
+  if (/[\\/]node_modules[\\/]leaflet[\\/]|[\\/]src[\\/]execution[\\/]leaflet\.view\.ts$/.test(id)) return 'leaflet';
+  return 'app';
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [precacheDriverFiles(mode !== MODE_ONE_CHUNK), precompress()],
   resolve: {
     // supabase-js always builds its realtime client; the app never opens a channel, so a stand-in
     // takes the place of the client and its socket library
-    alias: [{ find: /^@supabase\/realtime-js$/, replacement: path.join(raiz, 'src/backend/realtime-stub.ts') }],
+    alias: mode === MODE_ONE_CHUNK ? [] : [{ find: /^@supabase\/realtime-js$/, replacement: path.join(raiz, 'src/backend/realtime-stub.ts') }],
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    rollupOptions: mode === MODE_ONE_CHUNK ? { output: { manualChunks: oneChunk } } : {},
   },
   server: {
     proxy: {
@@ -130,4 +143,4 @@ export default defineConfig({
       '/config.json': 'http://127.0.0.1:8080',
     },
   },
-});
+}));
