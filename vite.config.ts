@@ -58,10 +58,10 @@ function precompress(): Plugin {
 
 /**
  * The code a driver's phone needs beyond the first script (which holds the frame, the sign-in, the
- * trips, the execution screen, the expenses and the sync queue): the dashboard, its first page, and
- * the map. The office's other areas are fetched when first opened.
+ * trips, the execution screen, the expenses and the sync queue): the dashboard, its first page, the
+ * map and the closing statement. The office's other areas are fetched when first opened.
  */
-export const DRIVER_CHUNKS = ['src/dashboard/area.view.ts', 'src/execution/leaflet.view.ts'];
+export const DRIVER_CHUNKS = ['src/dashboard/area.view.ts', 'src/execution/leaflet.view.ts', 'src/closing/documento-pagina.view.ts'];
 
 /** The entry's files and those of the driver's chunks, each with the chunks it imports and its styles. */
 export function driverFiles(bundle: Rollup.OutputBundle, root: string, strict = true): string[] {
