@@ -5,7 +5,9 @@
  */
 import type { Page } from '@playwright/test';
 import { ADMIN, DESKTOP, TELEFONE, entrarPelaTela, expect, test } from './fixtures.ts';
+import { abrirDetalhe, botaoResumo } from './pages/closing.ts';
 import { montarOperacao } from './seed-execution.ts';
+import { criarViagem, novoEscritorio } from './seed-finance.ts';
 
 /** The app's scripts this page asked for, by path ("/assets/…js"). */
 function scriptsPedidos(page: Page): string[] {
@@ -82,29 +84,50 @@ test("an office's area is fetched on its first visit and drawn from the account'
   expect(pedidos.length).toBe(depois);
 });
 
-test('an area that cannot be fetched says so on its page, and opens on the next try', async ({ page, servidor }) => {
-  await page.setViewportSize(DESKTOP);
-  await page.goto(servidor.url);
-  await entrarPelaTela(page, ADMIN.usuario, ADMIN.senha);
-  const doMotorista = new Set(await arquivosDoMotorista(page));
-  const falhar = (r: { request(): { url(): string } }) => !doMotorista.has(new URL(r.request().url()).pathname);
-  await page.route('**/assets/*.js', (r) => (falhar(r) ? r.abort('internetdisconnected') : r.fallback()));
+test.describe('sem o service worker', () => {
+  // the worker would answer the page's requests before any route could refuse them
+  test.use({ serviceWorkers: 'block' });
 
-  await page.locator('#sidebar .nav-item[data-page="motoristas"]').click();
-  const aviso = page.locator('#carregando-motoristas');
-  await expect(aviso).toHaveText(/Não foi possível carregar esta tela\. Verifique a conexão e tente de novo\./);
-  await expect(aviso).toHaveAttribute('role', 'alert');
-  await expect(page.locator('#page-motoristas h1')).toHaveText('Motoristas');
+  test('an area that cannot be fetched says so on its page, and opens on the next try', async ({ page, servidor }) => {
+    await page.setViewportSize(DESKTOP);
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, ADMIN.usuario, ADMIN.senha);
+    const doMotorista = new Set(await arquivosDoMotorista(page));
+    const falhar = (r: { request(): { url(): string } }) => !doMotorista.has(new URL(r.request().url()).pathname);
+    await page.route('**/assets/*.js', (r) => (falhar(r) ? r.abort('internetdisconnected') : r.fallback()));
 
-  await page.unrouteAll();
-  await aviso.getByRole('button', { name: 'Tentar de novo' }).click();
-  await expect(page.locator('#sub-motoristas')).toHaveText(/cadastrad/);
-  await expect(page.locator('#carregando-motoristas')).toHaveCount(0);
-  // the rest of the area came with it, and its dialogs
-  await page.locator('#sidebar .nav-item[data-page="veiculos"]').click();
-  await expect(page.locator('#sub-veiculos')).toHaveText(/cadastrad/);
-  await page.locator('#page-veiculos').getByRole('button', { name: '+ Novo veículo' }).click();
-  await expect(page.locator('#modal-veiculo')).toHaveClass(/open/);
+    await page.locator('#sidebar .nav-item[data-page="motoristas"]').click();
+    const aviso = page.locator('#carregando-motoristas');
+    await expect(aviso).toHaveText(/Não foi possível carregar esta tela\. Verifique a conexão e tente de novo\./);
+    await expect(aviso).toHaveAttribute('role', 'alert');
+    await expect(page.locator('#page-motoristas h1')).toHaveText('Motoristas');
+
+    await page.unrouteAll();
+    await aviso.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect(page.locator('#sub-motoristas')).toHaveText(/cadastrad/);
+    await expect(page.locator('#carregando-motoristas')).toHaveCount(0);
+    // the rest of the area came with it, and its dialogs
+    await page.locator('#sidebar .nav-item[data-page="veiculos"]').click();
+    await expect(page.locator('#sub-veiculos')).toHaveText(/cadastrad/);
+    await page.locator('#page-veiculos').getByRole('button', { name: '+ Novo veículo' }).click();
+    await expect(page.locator('#modal-veiculo')).toHaveClass(/open/);
+  });
+
+  test('a closing statement whose code cannot be fetched closes its window and says so', async ({ page, servidor }) => {
+    const e = await novoEscritorio(servidor);
+    const id = `VG-${e.s}-1`;
+    await criarViagem(e, id, { status: 'Entregue', frete_bruto: 1000, valor: 1000 });
+    await page.setViewportSize(DESKTOP);
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, e.usuario, e.senha);
+    await abrirDetalhe(page, id);
+    await page.route('**/assets/documento-pagina*.js', (r) => r.abort('internetdisconnected'));
+    const janela = page.context().waitForEvent('page');
+    await botaoResumo(page).click();
+    const aberta = await janela;
+    await expect.poll(() => aberta.isClosed()).toBe(true);
+    await expect(page.locator('#toast')).toHaveText('✓ Não foi possível abrir o resumo — verifique a conexão e tente de novo');
+  });
 });
 
 test("the service worker keeps the driver's files from its install on, before any of them is used", async ({ page, servidor }) => {
