@@ -94,7 +94,7 @@ export const moduloTamanhoJs: ModuloBench = {
           META_ENTRADA,
         ),
         linhaDivisao(
-          'JS de todo o trabalho do motorista na rede (entrada, painel, mapa): dividido contra um pedaço só',
+          'JS de todo o trabalho do motorista na rede (entrada, painel, mapa, resumo): dividido contra um pedaço só',
           bytesNaRede(dir, arquivosJs(manifest, DRIVER_CHUNKS)),
           bytesNaRede(antes.dir, arquivosJs(antes.manifest, DRIVER_CHUNKS)),
           META_MOTORISTA,
