@@ -76,6 +76,8 @@ export function mountApp(raiz: HTMLElement, areas: readonly (AppArea | LazyArea)
 
 /** A loaded area takes the place of its waiting pages (each shown or hidden as it was) and of its dialogs. */
 export function mountLazyArea(lazy: LazyArea, area: AppArea): void {
+  const sobrando = Object.keys(area.pages ?? {}).filter((k) => !lazy.pages.includes(k as PageKey));
+  if (sobrando.length > 0) throw new Error(`area ${lazy.name} brings pages it does not declare: ${sobrando.join(', ')}`);
   for (const chave of lazy.pages) {
     const template = area.pages?.[chave];
     if (!template) throw new Error(`area ${lazy.name} has no page ${chave}`);
