@@ -2,7 +2,10 @@ import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+
+const raiz = path.dirname(fileURLToPath(import.meta.url));
 
 /** The built files worth compressing: text. Images, fonts and photos are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
@@ -53,13 +56,83 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [precompress()],
+/**
+ * The code a driver's phone needs beyond the first script (which holds the frame, the sign-in, the
+ * trips, the execution screen, the expenses and the sync queue): the dashboard, its first page, the
+ * map and the closing statement. The office's other areas are fetched when first opened.
+ */
+export const DRIVER_CHUNKS = ['src/dashboard/area.view.ts', 'src/execution/leaflet.view.ts', 'src/closing/documento-pagina.view.ts'];
+
+/** The entry's files and those of the driver's chunks, each with the chunks it imports and its styles. */
+export function driverFiles(bundle: Rollup.OutputBundle, root: string, strict = true): string[] {
+  const files = new Set<string>();
+  const add = (c: Rollup.OutputChunk) => {
+    if (files.has(c.fileName)) return;
+    files.add(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const i of c.imports) {
+      const d = bundle[i];
+      if (d?.type === 'chunk') add(d);
+    }
+  };
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  for (const src of DRIVER_CHUNKS) {
+    const c = chunks.find((k) => k.facadeModuleId && path.relative(root, k.facadeModuleId) === src);
+    if (c) add(c);
+    else if (strict) throw new Error(`no chunk of ${src}: is it still imported on demand?`);
+  }
+  for (const c of chunks) if (c.isEntry) add(c);
+  return [...files].sort();
+}
+
+/** Writes the driver's files into the built service worker's list of files to keep (before compressing). */
+function precacheDriverFiles(strict: boolean): Plugin {
+  let root = '';
+  return {
+    name: 'rodalto-precache',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+    },
+    writeBundle: {
+      sequential: true,
+      async handler(options, bundle) {
+        const sw = path.join(options.dir ?? path.join(root, 'dist'), 'sw.js');
+        const text = await readFile(sw, 'utf8');
+        const marker = 'const APP_FILES = [];';
+        if (!text.includes(marker)) this.error(`${sw}: "${marker}" not found`);
+        const list = driverFiles(bundle, root, strict).map((f) => `./${f}`);
+        await writeFile(sw, text.replace(marker, `const APP_FILES = ${JSON.stringify(list)};`));
+      },
+    },
+  };
+}
+
+/**
+ * `vite build --mode um-pedaco` builds the app as it was before it was split, for the benchmark's
+ * before/after rows: the real realtime client, and every area in the first script (the map stays
+ * apart, as it always was).
+ */
+export const MODE_ONE_CHUNK = 'um-pedaco';
+
+function oneChunk(id: string): string | undefined {
+  if (/[\\/]node_modules[\\/]leaflet[\\/]|[\\/]src[\\/]execution[\\/]leaflet\.view\.ts$/.test(id)) return 'leaflet';
+  return 'app';
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [precacheDriverFiles(mode !== MODE_ONE_CHUNK), precompress()],
+  resolve: {
+    // supabase-js always builds its realtime client; the app never opens a channel, so a stand-in
+    // takes the place of the client and its socket library
+    alias: mode === MODE_ONE_CHUNK ? [] : [{ find: /^@supabase\/realtime-js$/, replacement: path.join(raiz, 'src/backend/realtime-stub.ts') }],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    rollupOptions: mode === MODE_ONE_CHUNK ? { output: { manualChunks: oneChunk } } : {},
   },
   server: {
     proxy: {
@@ -70,4 +143,4 @@ export default defineConfig({
       '/config.json': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

@@ -3,7 +3,11 @@
 // (only while that token is valid: it is never renewed here) and the same keys the app uses, so
 // nothing is stored twice whoever sends it.
 const CACHE = 'rodalto-v1';
-const PRECACHE = ['./manifest.json', './icons/icon-192.png', './icons/icon-512.png', './icons/icon-maskable-512.png'];
+// The built scripts and styles a driver's phone works with (the first script, the dashboard, the
+// map): the build writes their names in, so that the app opens and works without signal from the
+// start after the first visit. Other areas enter the cache when they are first opened.
+const APP_FILES = [];
+const PRECACHE = ['./manifest.json', './icons/icon-192.png', './icons/icon-512.png', './icons/icon-maskable-512.png', ...APP_FILES];
 // The local server shares the page's origin: these paths are the backend and always go to the network.
 const BACKEND = ['/auth/', '/rest/', '/storage/', '/functions/'];
 

@@ -2,8 +2,6 @@ import type { AppArea } from '../core/area.view.ts';
 import { onChange, type ChangeKind } from '../core/changes.ts';
 import { armarAvisoAparelho, mostrarAvisoAparelho } from './aviso-aparelho.view.ts';
 import { dialogoConfirmarSenha } from './confirmar-senha.view.ts';
-import './contas.css';
-import { dialogoLoginUsuario, paginaLogins, renderLogins } from './contas.view.ts';
 import { guardarEstadoEmBreve } from './sessao.view.ts';
 
 /** The changes of what the screens show that reach the state kept on the device. */
@@ -13,9 +11,8 @@ const MUDANCAS_GUARDADAS = [
 ] as const satisfies readonly ChangeKind[];
 
 export const area: AppArea = {
-  pages: { logins: paginaLogins },
-  dialogs: [dialogoConfirmarSenha, dialogoLoginUsuario],
-  renderOnShow: { logins: renderLogins },
+  // the Usuários page is an area of its own (contas-area.view.ts), fetched on its first visit
+  dialogs: [dialogoConfirmarSenha],
   start() {
     onChange('device-state', 'aviso-aparelho', mostrarAvisoAparelho);
     for (const kind of MUDANCAS_GUARDADAS) onChange(kind, 'estado-guardado', guardarEstadoEmBreve);

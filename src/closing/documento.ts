@@ -8,6 +8,7 @@ import { fmt2, fmtDecimais, fmtInteiro, textoCarimbo } from '../core/format.ts';
 import type { DespesaExtra } from '../expenses/despesa.ts';
 import { calcTotalCaixa, calcTotalDespesas, freteBrutoDaViagem } from '../trips/fechamento.ts';
 import type { Viagem } from '../trips/viagem.ts';
+import { dataDoc } from './data-doc.ts';
 
 export const COR_DOC = Object.freeze({
   verde: '#1a7a45',
@@ -42,14 +43,7 @@ export function kmDoc(v: unknown): string {
   return numberOrZero(v) === 0 ? '--' : `${fmtInteiro(v)} km`;
 }
 
-const ANO_MES_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** "2026-03-23" → "23/03/2026"; other text unchanged; empty or the no-date mark "--" → "--". */
-export function dataDoc(v: string | null | undefined): string {
-  if (v === null || v === undefined || v === '' || v === '--') return '--';
-  const p = ANO_MES_DIA.exec(v);
-  return p ? `${p[3]}/${p[2]}/${p[1]}` : v;
-}
+export { dataDoc };
 
 /** The freight unit in lower case, "ton" without one. */
 export function unidadeDoc(fretePor: string | null | undefined): string {

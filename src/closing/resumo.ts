@@ -3,7 +3,7 @@ import { fmt2 } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import { calcTotalDespesas, freteBrutoDaViagem, freteLiquidoDaViagem } from '../trips/fechamento.ts';
 import type { Viagem } from '../trips/viagem.ts';
-import { dataDoc } from './documento.ts';
+import { dataDoc } from './data-doc.ts';
 
 export const AVISO_SEM_TELEFONE = 'Telefone do motorista não cadastrado — escolha o contato no WhatsApp';
 

@@ -5,6 +5,7 @@ import { permissoesDe } from '../backend/permissoes.ts';
 import { emAndamento, type Viagem } from '../trips/viagem.ts';
 import { announce, onChange } from './changes.ts';
 import { PAGE_KEYS, MENU_MAIS, type PageKey } from './paginas.ts';
+import { CONTAGENS } from './shell.view.ts';
 import { state } from './state.ts';
 import { byId, maybeById } from './ui.view.ts';
 
@@ -117,6 +118,17 @@ export function atualizarBadgeOcorrencias(): void {
   el.hidden = n === 0;
 }
 
+/**
+ * The sidebar's record counts, drawn by the frame until the registries are loaded (then they keep
+ * them as they draw their lists): an office sees them from the sign-in on, whatever page it opens.
+ */
+export function atualizarContagensCadastros(): void {
+  for (const c of CONTAGENS) {
+    const el = maybeById(`badge-${c}`);
+    if (el) el.textContent = String(state[c].length);
+  }
+}
+
 export function atualizarMobileNav(): void {
   atualizarFabViagem();
   atualizarBadgeOcorrencias();
@@ -139,5 +151,6 @@ export function registerFrameRedraws(): void {
   onChange('viagem-atualizada', 'botao-viagem', atualizarFabViagem);
   onChange('session', 'menu', (c) => {
     if (!c.signedIn) atualizarBadgeOcorrencias();
+    atualizarContagensCadastros();
   });
 }

@@ -68,7 +68,7 @@ export function topBar(a: ShellActions): TemplateResult {
 }
 
 /** Registries whose sidebar entry shows how many records they hold. */
-const CONTAGENS = new Set<PageKey>(['motoristas', 'veiculos', 'contratantes', 'filiais', 'empresas']);
+export const CONTAGENS = new Set(['motoristas', 'veiculos', 'contratantes', 'filiais', 'empresas'] as const satisfies readonly PageKey[]);
 
 export function sidebar(a: ShellActions): TemplateResult {
   return html`<nav class="sidebar" id="sidebar" aria-label="Menu principal">
@@ -80,7 +80,7 @@ export function sidebar(a: ShellActions): TemplateResult {
             @click=${(ev: Event) => a.navigate(e.key, ev.currentTarget as HTMLElement)}>
             <span class="ico" aria-hidden="true">${e.key === 'dashboard' ? iconePainel : e.icon}</span><span>${e.label}</span>
             ${e.key === 'ocorrencias' ? html`<span class="nav-badge" id="badge-ocorrencias-abertas" hidden></span>` : nothing}
-            ${CONTAGENS.has(e.key) ? html`<span class="nav-count" id="badge-${e.key}"></span>` : nothing}
+            ${(CONTAGENS as ReadonlySet<PageKey>).has(e.key) ? html`<span class="nav-count" id="badge-${e.key}"></span>` : nothing}
           </button>`,
         )}
       </div>`,

@@ -35,7 +35,8 @@ test.describe('moldura do aplicativo', () => {
     await expect(page.locator('#sub-viagens')).toHaveText('6 registros');
     await expect(page.locator('#tbody-viagens tr')).toHaveCount(6);
     await expect(page.locator('#tbody-viagens tr').first()).toHaveAttribute('data-id', 'VG-0096');
-    await expect(page.locator('#sub-motoristas')).toHaveText('6 cadastrados');
+    // the registries are fetched on their first visit; their sample records show in the sidebar's count
+    await expect(page.locator('#badge-motoristas')).toHaveText('6');
     await expect(page.locator('#tbody-ocorrencias tr')).toHaveCount(3);
     expect(await page.evaluate(() => localStorage.getItem('veltrano_state_v1'))).toBeNull();
   });

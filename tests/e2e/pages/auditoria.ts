@@ -64,12 +64,15 @@ export async function irPara(page: Page, chave: PageKey): Promise<void> {
     await irPara(page, 'configuracoes');
     await page.locator(`#configuracoes-conteudo [data-pagina="${chave}"]`).click();
     await expect(page.locator(`#page-${chave}`)).toBeVisible();
+    await expect(page.locator(`#carregando-${chave}`)).toHaveCount(0);
     return;
   }
   const entrada = page.locator(`#sidebar .nav-item[data-page="${chave}"]`);
   if (await entrada.isVisible()) await entrada.click();
   else await entrada.dispatchEvent('click');
   await expect(page.locator(`#page-${chave}`)).toBeVisible();
+  // an area fetched on its first visit: the audit is of its page, not of the waiting one
+  await expect(page.locator(`#carregando-${chave}`)).toHaveCount(0);
 }
 
 export function dialogo(page: Page, id: string) {
