@@ -9,7 +9,8 @@ import type { Claims, Database } from './database.ts';
 import { openPglite } from './pglite.ts';
 import type { EngineThread } from './pglite-thread.ts';
 
-const LIMIT_MS = 400;
+// generous: a freshly restarted engine runs its first statements slowly on a loaded machine
+const LIMIT_MS = 1500;
 let dir: string;
 let db: Database & { engine: EngineThread };
 const as = (n: number): Claims => ({ role: 'authenticated', sub: `00000000-0000-4000-8000-00000000000${n}` });
