@@ -133,19 +133,33 @@ export type Mescla =
   /** An unchanged row of the index has no record on screen: only a full load can give it. */
   | { ok: false };
 
+/**
+ * The record on screen for the index's entry at `i`: the one at the same place when the screens hold
+ * the table in the order of the load (the usual case, and no lookup), else the one with the id.
+ */
+function achador(atuais: readonly { id?: unknown }[]): (id: string, i: number) => { id?: unknown } | undefined {
+  let porId: Map<string, { id?: unknown }> | null = null;
+  return (id, i) => {
+    const r = atuais[i];
+    if (r !== undefined && String(r.id) === id) return r;
+    porId ??= new Map(atuais.map((x) => [String(x.id), x]));
+    return porId.get(id);
+  };
+}
+
 /** Whether one table can be refreshed from what the device holds, and whether its order must be read. */
 export function avaliarMescla(e: EntradaMescla): Mescla {
-  const atuais = new Set(e.atuais.map((r) => String(r.id)));
   const lidas = new Map(e.lidas.map((l) => [idDe(l), l]));
+  const achar = achador(e.atuais);
   const vistos = new Map<string, unknown>();
   let removidas = 0;
-  for (const [id, chave] of e.indice) {
-    if (e.removidos.has(id)) {
+  for (const [i, [id, chave]] of e.indice.entries()) {
+    if (e.removidos.size > 0 && e.removidos.has(id)) {
       removidas++;
       continue;
     }
-    vistos.set(id, chave);
-    if (!lidas.has(id) && !atuais.has(id)) return { ok: false };
+    if (lidas.size > 0) vistos.set(id, chave);
+    if (!lidas.has(id) && achar(id, i) === undefined) return { ok: false };
   }
   let ordem = false;
   for (const [id, l] of lidas) {
@@ -158,23 +172,45 @@ export function avaliarMescla(e: EntradaMescla): Mescla {
  * The table's records after the refresh, in the order a full load gives, and its new index. Rows
  * read are mapped afresh; the others are the records on screen. `ordem` is the service's order
  * (ids), when it was read: a row it does not name is no longer in the view and goes; an id it names
- * that the device has no row for came after the reads, and comes with the next refresh.
+ * that the device has no row for came after the reads, and comes with the next refresh. Without it
+ * the index's order stands (no row is new and no sort key changed).
  */
 export function mesclarTabela<K extends Colecao>(
   e: EntradaMescla & { passo: Extract<PassoCarga, { colecao: K }> },
   ordem: readonly string[] | null,
 ): { registros: State[K]; indice: EntradaIndice[] } {
-  const atuais = new Map(e.atuais.map((r) => [String(r.id), r]));
   const lidas = new Map(e.lidas.map((l) => [idDe(l), l]));
-  const chaves = new Map<string, unknown>();
-  for (const [id, chave] of e.indice) if (!e.removidos.has(id)) chaves.set(id, chave);
-  for (const [id, l] of lidas) chaves.set(id, chaveDe(e.passo, l));
-  const ids = ordem ? ordem.filter((id) => chaves.has(id)) : e.indice.map(([id]) => id).filter((id) => chaves.has(id));
-  const registros = ids.map((id) => {
+  const achar = achador(e.atuais);
+  if (!ordem) {
+    if (lidas.size === 0 && e.removidos.size === 0 && e.atuais.length === e.indice.length && e.indice.every(([id], i) => achar(id, i) === e.atuais[i])) {
+      return { registros: e.atuais as State[K], indice: [...e.indice] };
+    }
+    const registros: unknown[] = [];
+    const indice: EntradaIndice[] = [];
+    for (const [i, [id, chave]] of e.indice.entries()) {
+      if (e.removidos.has(id)) continue;
+      const l = lidas.get(id);
+      registros.push(l !== undefined ? e.passo.mapear(l) : achar(id, i));
+      indice.push([id, l !== undefined ? chaveDe(e.passo, l) : chave]);
+    }
+    return { registros: registros as State[K], indice };
+  }
+  const antes = new Map<string, { chave: unknown; i: number }>();
+  for (const [i, [id, chave]] of e.indice.entries()) if (!e.removidos.has(id)) antes.set(id, { chave, i });
+  const registros: unknown[] = [];
+  const indice: EntradaIndice[] = [];
+  for (const id of ordem) {
     const l = lidas.get(id);
-    return l !== undefined ? e.passo.mapear(l) : atuais.get(id);
-  });
-  return { registros: registros as State[K], indice: ids.map((id) => [id, chaves.get(id)]) };
+    const a = antes.get(id);
+    if (l !== undefined) {
+      registros.push(e.passo.mapear(l));
+      indice.push([id, chaveDe(e.passo, l)]);
+    } else if (a !== undefined) {
+      registros.push(achar(id, a.i));
+      indice.push([id, a.chave]);
+    }
+  }
+  return { registros: registros as State[K], indice };
 }
 
 /** The ids of an order read (`[{ id }]`); null when the answer is no such list. */
