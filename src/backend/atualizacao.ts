@@ -151,19 +151,20 @@ function achador(atuais: readonly { id?: unknown }[]): (id: string, i: number) =
 export function avaliarMescla(e: EntradaMescla): Mescla {
   const lidas = new Map(e.lidas.map((l) => [idDe(l), l]));
   const achar = achador(e.atuais);
-  const vistos = new Map<string, unknown>();
+  // the index's key of each row read that the index holds
+  const antes = new Map<string, unknown>();
   let removidas = 0;
   for (const [i, [id, chave]] of e.indice.entries()) {
     if (e.removidos.size > 0 && e.removidos.has(id)) {
       removidas++;
       continue;
     }
-    if (lidas.size > 0) vistos.set(id, chave);
-    if (!lidas.has(id) && achar(id, i) === undefined) return { ok: false };
+    if (lidas.has(id)) antes.set(id, chave);
+    else if (achar(id, i) === undefined) return { ok: false };
   }
   let ordem = false;
   for (const [id, l] of lidas) {
-    if (!vistos.has(id) || !mesmaChave(vistos.get(id), chaveDe(e.passo, l))) ordem = true;
+    if (!antes.has(id) || !mesmaChave(antes.get(id), chaveDe(e.passo, l))) ordem = true;
   }
   return { ok: true, ordem, removidas };
 }
@@ -187,11 +188,13 @@ export function mesclarTabela<K extends Colecao>(
     }
     const registros: unknown[] = [];
     const indice: EntradaIndice[] = [];
-    for (const [i, [id, chave]] of e.indice.entries()) {
+    for (const [i, entrada] of e.indice.entries()) {
+      const id = entrada[0];
       if (e.removidos.has(id)) continue;
       const l = lidas.get(id);
       registros.push(l !== undefined ? e.passo.mapear(l) : achar(id, i));
-      indice.push([id, l !== undefined ? chaveDe(e.passo, l) : chave]);
+      // the key of a row read is its old one (else the order would have been read)
+      indice.push(entrada);
     }
     return { registros: registros as State[K], indice };
   }
