@@ -178,8 +178,10 @@ type Carga =
   | { ok: true; linha: Record<string, unknown>; perfil: PerfilAtual; copia: State; indice: IndiceCarga | null }
   /** No answer (no signal, service unreachable): the kept session stays. */
   | { ok: false; motivo: 'conexao' }
-  /** No profile, an inactive account, an unknown kind, a load that failed as a whole. */
+  /** No profile, an inactive account, an unknown kind. */
   | { ok: false; motivo: 'recusa' }
+  /** The profile was read, the collections' load failed as a whole (an answer that is no refusal of the account). */
+  | { ok: false; motivo: 'falha' }
   | { ok: false; motivo: 'descartada' };
 
 /**
@@ -205,7 +207,7 @@ async function carregarConta(id: string, vigente: () => boolean, anterior: Indic
   if (!vigente()) return { ok: false, motivo: 'descartada' };
   if (!resultado.ok) {
     if (resultado.motivo === 'descartada') return { ok: false, motivo: 'descartada' };
-    return isConnectionFailure(resultado.erro, navigator.onLine) ? { ok: false, motivo: 'conexao' } : { ok: false, motivo: 'recusa' };
+    return isConnectionFailure(resultado.erro, navigator.onLine) ? { ok: false, motivo: 'conexao' } : { ok: false, motivo: 'falha' };
   }
   return { ok: true, linha, perfil, copia, indice: novo };
 }
@@ -235,7 +237,9 @@ export async function completarLogin(id: string): Promise<boolean> {
       if (atualizando && doAparelho) announce({ kind: 'device-state', since: doAparelho.carregadoEm, offline: true });
       return false;
     }
-    // A refusal ends the session, and that account's state kept on the device goes.
+    // a refresh on return to the app that failed leaves the screens as they are, to try again the next time
+    if (r.motivo === 'falha' && atualizando && !doAparelho) return false;
+    // A refusal (or, at a sign-in or a resume, a failed load) ends the session, and that account's state kept on the device goes.
     endSession();
     void apagarEstadoGuardado(id);
     if (atualizando) sair();
