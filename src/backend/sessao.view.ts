@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { corForte } from '../core/paleta.ts';
 import { PRODUTO, VERSAO } from '../core/app-info.ts';
 import { announce } from '../core/changes.ts';
+import { visiblePage } from '../core/nav.view.ts';
 import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
 import { showAlert, byId, show, askYesNo } from '../core/ui.view.ts';
 import {
@@ -175,7 +176,8 @@ export async function fazerLogin(): Promise<void> {
 // --- completing a sign-in ------------------------------------------------------------------
 
 type Carga =
-  | { ok: true; linha: Record<string, unknown>; perfil: PerfilAtual; copia: State; indice: IndiceCarga | null }
+  /** `mudou`: the load brought anything (a full one always does). */
+  | { ok: true; linha: Record<string, unknown>; perfil: PerfilAtual; copia: State; indice: IndiceCarga | null; mudou: boolean }
   /** No answer (no signal, service unreachable): the kept session stays. */
   | { ok: false; motivo: 'conexao' }
   /** No profile, an inactive account, an unknown kind. */
@@ -203,13 +205,13 @@ async function carregarConta(id: string, vigente: () => boolean, anterior: Indic
   // An account whose kind is none of the four has no rights at all: refused like a missing profile.
   if (!linha || !perfil || linha.status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) return { ok: false, motivo: 'recusa' };
   const copia = { ...state } as State;
-  const { resultado, indice: novo } = await atualizarColecoes(copia, FONTES_DA_CARGA, anterior, id, { vigente });
+  const { resultado, indice: novo, passada } = await atualizarColecoes(copia, FONTES_DA_CARGA, anterior, id, { vigente });
   if (!vigente()) return { ok: false, motivo: 'descartada' };
   if (!resultado.ok) {
     if (resultado.motivo === 'descartada') return { ok: false, motivo: 'descartada' };
     return isConnectionFailure(resultado.erro, navigator.onLine) ? { ok: false, motivo: 'conexao' } : { ok: false, motivo: 'falha' };
   }
-  return { ok: true, linha, perfil, copia, indice: novo };
+  return { ok: true, linha, perfil, copia, indice: novo, mudou: passada.completa || passada.linhas > 0 || passada.removidas > 0 };
 }
 
 /** The fresh trips, each in the record the screens already hold for it (a refresh of the same account). */
@@ -266,6 +268,8 @@ export async function completarLogin(id: string): Promise<boolean> {
     doAparelho = null;
     announce({ kind: 'device-state', since: null, offline: false });
     announce({ kind: 'session', signedIn: true, refresh: true });
+    // the page on view is drawn again from the fresh records, as when it is opened
+    if (r.mudou) announce({ kind: 'page', key: visiblePage() });
     return true;
   }
   doAparelho = null;

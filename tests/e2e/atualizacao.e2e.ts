@@ -68,17 +68,6 @@ async function voltarAoApp(page: Page): Promise<void> {
   });
 }
 
-/**
- * The pages draw from the state when shown: the page is opened again until it shows what the load
- * behind it brought (a reopening shows the kept state first).
- */
-async function mostrarDeNovo(abrir: () => Promise<void>, ver: () => Promise<void>): Promise<void> {
-  await expect(async () => {
-    await abrir();
-    await ver();
-  }).toPass({ timeout: 15_000 });
-}
-
 async function textosDaLista(page: Page): Promise<string[]> {
   return page.locator('#tbody-viagens tr').allInnerTexts();
 }
@@ -127,7 +116,8 @@ test.describe('o escritório', () => {
 
     leituras.marcar();
     await page.reload();
-    await mostrarDeNovo(() => lista.abrir(), () => expect(lista.linha(c)).toHaveCount(0, { timeout: 500 }));
+    await lista.abrir();
+    await expect(lista.linha(c)).toHaveCount(0);
     await expect(lista.linha('VG-0910002A')).toContainText('Vitória, ES');
     await expect(lista.linha(a)).toContainText('Paranaguá, PR');
     await expect(lista.linhas()).toHaveCount(3);
@@ -163,7 +153,8 @@ test.describe('o escritório', () => {
     expect((await outro.from('viagens').update({ destino: 'Rio Grande, RS' }).eq('id', ids[1])).error).toBeNull();
     expect((await outro.from('viagens').delete().eq('id', ids[3])).error).toBeNull();
     await voltarAoApp(page);
-    await mostrarDeNovo(() => lista.abrir(), () => expect(lista.linha(ids[1])).toContainText('Rio Grande, RS', { timeout: 500 }));
+    // the list on view is drawn again by itself
+    await expect(lista.linha(ids[1])).toContainText('Rio Grande, RS');
     await expect(lista.linha(ids[3])).toHaveCount(0);
     await expect(lista.linhas()).toHaveCount(3);
 
@@ -198,7 +189,7 @@ test.describe('quem deixa de ver', () => {
 
     expect((await e.admin.from('viagens').update({ filial_id: sul }).eq('id', vai)).error).toBeNull();
     await voltarAoApp(page);
-    await mostrarDeNovo(() => lista.abrir(), () => expect(lista.linha(vai)).toHaveCount(0, { timeout: 500 }));
+    await expect(lista.linha(vai)).toHaveCount(0);
     await expect(lista.linha(fica)).toBeVisible();
 
     // and it stays gone when the app is opened again from what the device kept
@@ -230,7 +221,8 @@ test.describe('no telefone', () => {
 
     const leituras = new LeiturasDaPagina(page);
     await page.reload();
-    await mostrarDeNovo(() => tela.abrir(), () => expect(tela.cartao(outraViagem)).toHaveCount(0, { timeout: 500 }));
+    await tela.abrir();
+    await expect(tela.cartao(outraViagem)).toHaveCount(0);
     await expect(tela.cartao(op.viagemId)).toBeVisible();
     let r!: Awaited<ReturnType<LeiturasDaPagina['ver']>>;
     await expect.poll(async () => {
