@@ -11,7 +11,7 @@ export type Pedido =
   | { op: 'posicoes'; aparelhos: { cliente: number; viagemId: string }[]; total: number }
   /** The thirteen reads, each answer compressed or asked as it is (`Accept-Encoding: identity`). */
   | { op: 'carga-bytes'; cliente: number; bruto: boolean }
-  /** The app's refresh (testing/incremental.ts) from the state the device keeps, or a first load. */
+  /** The app's own load (src/backend/atualizacao.ts): a refresh from what it holds, or a full load. */
   | { op: 'sincronizar'; cliente: number; completa: boolean };
 
 export type Resposta = { cliente: number; token: string } | { ms: number; linhas?: number; texto?: string; bytes?: number; completa?: boolean };

@@ -2,8 +2,12 @@
 // requests, reading answers, JSON.parse) never runs on the server's thread, as on real devices.
 import { parentPort } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { FONTES_DA_CARGA } from '../src/backend/atualizacao.api.ts';
+import { atualizarColecoes, type IndiceCarga } from '../src/backend/atualizacao.ts';
 import { PASSOS_CARGA, type PassoCarga } from '../src/backend/carga.ts';
-import { sincronizar, type EstadoLocal } from '../server/testing/incremental.ts';
+import { setClient } from '../src/backend/client.ts';
+import { conteudoInicial } from '../src/core/conteudo-inicial.ts';
+import type { State } from '../src/core/state.ts';
 import type { Pedido, Resposta } from './cliente.ts';
 
 const clientes: SupabaseClient[] = [];
@@ -13,7 +17,8 @@ interface Medidor {
   bytes: number;
   bruto: boolean;
   conta: string;
-  estado: EstadoLocal | null;
+  /** What the app holds after its last load: the collections and the index the next refresh builds on. */
+  aparelho: { state: State; indice: IndiceCarga | null } | null;
 }
 const medidores: Medidor[] = [];
 
@@ -55,7 +60,7 @@ async function posicao(c: SupabaseClient, viagemId: string): Promise<void> {
 async function atender(m: Pedido): Promise<Resposta> {
   switch (m.op) {
     case 'entrar': {
-      const medidor: Medidor = { bytes: 0, bruto: false, conta: '', estado: null };
+      const medidor: Medidor = { bytes: 0, bruto: false, conta: '', aparelho: null };
       const c = novoCliente(m.url, m.anonKey, medidor);
       const { error } = await c.auth.signInWithPassword({ email: m.email, password: m.senha });
       if (error) throw new Error(`falha ao entrar como ${m.email}: ${error.message}`);
@@ -91,12 +96,17 @@ async function atender(m: Pedido): Promise<Resposta> {
       return { ms: performance.now() - t0, bytes: me.bytes };
     }
     case 'sincronizar': {
+      // the app's own load (src/backend/atualizacao.ts and its reads), on this client
       const me = medidores[m.cliente];
+      setClient(clientes[m.cliente], { supabaseUrl: '', supabaseKey: '', emailDomain: '', cepUrl: '', whatsappUrl: '', tileUrl: '' });
+      const de = m.completa ? null : me.aparelho;
       me.bytes = 0;
       const t0 = performance.now();
-      const r = await sincronizar(clientes[m.cliente], m.completa ? null : me.estado, me.conta);
+      const alvo = de ? ({ ...de.state } as State) : conteudoInicial();
+      const r = await atualizarColecoes(alvo, FONTES_DA_CARGA, de?.indice ?? null, me.conta);
       const ms = performance.now() - t0;
-      me.estado = r.estado;
+      if (!r.resultado.ok) throw new Error(`a carga do aplicativo falhou: ${JSON.stringify(r.resultado)}`);
+      me.aparelho = { state: alvo, indice: r.indice };
       return { ms, bytes: me.bytes, linhas: r.passada.linhas, completa: r.passada.completa };
     }
     case 'posicoes': {

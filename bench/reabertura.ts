@@ -1,7 +1,8 @@
-// Reopening the app with the state kept on the device: the refresh (the watermark call, the traces
-// of what left the view and the rows changed since, testing/incremental.ts) after 10 trips changed,
-// against the full load a device without state makes. Both through the server as the app reads, with
-// compression as a browser asks for it; time and bytes on the wire.
+// Reopening the app with the state kept on the device: the app's own refresh (src/backend/atualizacao.ts:
+// the watermark call, the traces of what left the view, the rows changed since, merged into the
+// records it holds) after 10 trips changed, against the full load a device without state makes (the
+// same module, with its paged reads and the mapping into the collections). Both through the server,
+// with compression as a browser asks for it; time and bytes on the wire.
 import { NOME_MOTOR } from './ambiente.ts';
 import { kB, ladoALado, Medido, ms, type Contexto, type Linha, type ModuloBench } from './modulo.ts';
 

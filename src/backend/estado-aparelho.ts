@@ -5,6 +5,7 @@
  * them. A record of another account, of another format or unreadable is no state at all.
  */
 import { COLECOES, type Colecao, type State } from '../core/state.ts';
+import type { IndiceCarga } from './atualizacao.ts';
 
 /** Raised when the kept form changes; a record of another format is dropped and loaded afresh. */
 export const FORMATO_ESTADO = 1;
@@ -25,6 +26,8 @@ export interface EstadoGuardado {
   carregadoEm: string;
   colecoes: Partial<State>;
   meta: Partial<Record<Colecao, MetaColecao>>;
+  /** What a refresh of only what changed builds on (atualizacao.ts checks it before use); absent: a full load. */
+  indice?: IndiceCarga | null;
 }
 
 export function montarEstadoGuardado(

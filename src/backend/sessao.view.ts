@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { corForte } from '../core/paleta.ts';
 import { PRODUTO, VERSAO } from '../core/app-info.ts';
 import { announce } from '../core/changes.ts';
+import { visiblePage } from '../core/nav.view.ts';
 import { COLECOES, esvaziarState, state, substituirColecoes, type State } from '../core/state.ts';
 import { showAlert, byId, show, askYesNo } from '../core/ui.view.ts';
 import {
@@ -10,8 +11,8 @@ import {
 } from '../execution/sync.view.ts';
 import { semPendencias } from '../execution/pendencias.ts';
 import type { Viagem } from '../trips/viagem.ts';
-import { carregarColecoes } from './carga.ts';
-import { lerTabelaDaCarga } from './carga.api.ts';
+import { atualizarColecoes, type IndiceCarga } from './atualizacao.ts';
+import { FONTES_DA_CARGA } from './atualizacao.api.ts';
 import { config, onSessionEvent, startClient, lastClientError } from './client.ts';
 import { removeSessionMirror, writeSessionMirror } from './sessao-espelho.device.ts';
 import { tempoLimiteDaConfig } from './tempo-limite.ts';
@@ -36,6 +37,8 @@ let geracao = 0;
 // The account's own `perfis` row of the last load, and when that load finished (kept on the device).
 let linhaPerfil: Record<string, unknown> | null = null;
 let carregadoEm: Date | null = null;
+/** What the next load of the same account builds on to read only what changed (kept with the state). */
+let indice: IndiceCarga | null = null;
 
 /**
  * Set while the screens show the state kept on the device and no fresh load has succeeded yet:
@@ -173,15 +176,22 @@ export async function fazerLogin(): Promise<void> {
 // --- completing a sign-in ------------------------------------------------------------------
 
 type Carga =
-  | { ok: true; linha: Record<string, unknown>; perfil: PerfilAtual; copia: State }
+  /** `mudou`: the load brought anything (a full one always does). */
+  | { ok: true; linha: Record<string, unknown>; perfil: PerfilAtual; copia: State; indice: IndiceCarga | null; mudou: boolean }
   /** No answer (no signal, service unreachable): the kept session stays. */
   | { ok: false; motivo: 'conexao' }
-  /** No profile, an inactive account, an unknown kind, a load that failed as a whole. */
+  /** No profile, an inactive account, an unknown kind. */
   | { ok: false; motivo: 'recusa' }
+  /** The profile was read, the collections' load failed as a whole (an answer that is no refusal of the account). */
+  | { ok: false; motivo: 'falha' }
   | { ok: false; motivo: 'descartada' };
 
-/** Reads the account's profile and every collection into a working copy; `state` is not touched. */
-async function carregarConta(id: string, vigente: () => boolean): Promise<Carga> {
+/**
+ * Reads the account's profile and every collection into a working copy; `state` is not touched.
+ * With `anterior` (the index of the load behind what the screens show, of this account) only what
+ * changed since is read, the unchanged records staying the ones on screen.
+ */
+async function carregarConta(id: string, vigente: () => boolean, anterior: IndiceCarga | null): Promise<Carga> {
   const lido = await readOwnProfile(id);
   if (!vigente()) return { ok: false, motivo: 'descartada' };
   if (!lido.ok && lido.error.connection) return { ok: false, motivo: 'conexao' };
@@ -195,13 +205,13 @@ async function carregarConta(id: string, vigente: () => boolean): Promise<Carga>
   // An account whose kind is none of the four has no rights at all: refused like a missing profile.
   if (!linha || !perfil || linha.status !== 'ativo' || !ehTipoPerfil(perfil.tipo)) return { ok: false, motivo: 'recusa' };
   const copia = { ...state } as State;
-  const resultado = await carregarColecoes(copia, lerTabelaDaCarga, { vigente });
+  const { resultado, indice: novo, passada } = await atualizarColecoes(copia, FONTES_DA_CARGA, anterior, id, { vigente });
   if (!vigente()) return { ok: false, motivo: 'descartada' };
   if (!resultado.ok) {
     if (resultado.motivo === 'descartada') return { ok: false, motivo: 'descartada' };
-    return isConnectionFailure(resultado.erro, navigator.onLine) ? { ok: false, motivo: 'conexao' } : { ok: false, motivo: 'recusa' };
+    return isConnectionFailure(resultado.erro, navigator.onLine) ? { ok: false, motivo: 'conexao' } : { ok: false, motivo: 'falha' };
   }
-  return { ok: true, linha, perfil, copia };
+  return { ok: true, linha, perfil, copia, indice: novo, mudou: passada.completa || passada.linhas > 0 || passada.removidas > 0 };
 }
 
 /** The fresh trips, each in the record the screens already hold for it (a refresh of the same account). */
@@ -219,8 +229,9 @@ function mesmasViagens(antigas: readonly Viagem[], novas: Viagem[]): Viagem[] {
 export async function completarLogin(id: string): Promise<boolean> {
   const minha = ++geracao;
   const vigente = () => minha === geracao;
-  const atualizando = doAparelho?.conta === id && contaAtual === id;
-  const r = await carregarConta(id, vigente);
+  // the same account's screens stay up (the kept state, or a refresh on return to the app)
+  const atualizando = contaAtual === id;
+  const r = await carregarConta(id, vigente, atualizando && indice?.conta === id ? indice : null);
   if (!r.ok) {
     if (r.motivo === 'descartada') return false;
     // Without signal the kept session stays, so that the next try with signal resumes it.
@@ -228,7 +239,9 @@ export async function completarLogin(id: string): Promise<boolean> {
       if (atualizando && doAparelho) announce({ kind: 'device-state', since: doAparelho.carregadoEm, offline: true });
       return false;
     }
-    // A refusal ends the session, and that account's state kept on the device goes.
+    // a refresh on return to the app that failed leaves the screens as they are, to try again the next time
+    if (r.motivo === 'falha' && atualizando && !doAparelho) return false;
+    // A refusal (or, at a sign-in or a resume, a failed load) ends the session, and that account's state kept on the device goes.
     endSession();
     void apagarEstadoGuardado(id);
     if (atualizando) sair();
@@ -243,6 +256,7 @@ export async function completarLogin(id: string): Promise<boolean> {
   definirPerfilAtual(r.perfil, id);
   linhaPerfil = r.linha;
   carregadoEm = new Date();
+  indice = r.indice;
   const novas = Object.fromEntries(COLECOES.map((c) => [c, r.copia[c]])) as Partial<State>;
   if (atualizando && novas.viagens) novas.viagens = mesmasViagens(state.viagens, novas.viagens);
   substituirColecoes(state, novas);
@@ -254,6 +268,8 @@ export async function completarLogin(id: string): Promise<boolean> {
     doAparelho = null;
     announce({ kind: 'device-state', since: null, offline: false });
     announce({ kind: 'session', signedIn: true, refresh: true });
+    // the page on view is drawn again from the fresh records, as when it is opened
+    if (r.mudou) announce({ kind: 'page', key: visiblePage() });
     return true;
   }
   doAparelho = null;
@@ -289,7 +305,7 @@ function estadoParaGuardar(): EstadoGuardado | null {
   colecoes.viagens = semPendencias(state.viagens);
   // an acceptance given since the load (it cannot be refused) opens the next time without asking again
   const linha = { ...linhaPerfil, aceite_rastreio_em: linhaPerfil.aceite_rastreio_em ?? perfilAtual?.aceiteRastreio ?? null };
-  return montarEstadoGuardado(contaAtual, linha, colecoes, carregadoEm);
+  return { ...montarEstadoGuardado(contaAtual, linha, colecoes, carregadoEm), indice: indice?.conta === contaAtual ? indice : null };
 }
 
 function guardarEstadoAgora(): void {
@@ -342,6 +358,7 @@ async function abrirDoAparelho(conta: string): Promise<boolean> {
   definirPerfilAtual(perfil, conta);
   linhaPerfil = guardado.perfil;
   carregadoEm = new Date(guardado.carregadoEm);
+  indice = guardado.indice ?? null;
   substituirColecoes(state, guardado.colecoes);
   mostrarPendencias(fila);
   doAparelho = { conta, carregadoEm: guardado.carregadoEm };
@@ -382,6 +399,24 @@ async function tentarCarregarDeNovo(): Promise<void> {
   }
 }
 
+/** A return to the app loads what changed, at most this often. */
+const INTERVALO_AO_VOLTAR_MS = 5_000;
+let atualizandoAoVoltar = false;
+
+/** The app is on view again: the kept state tries its load, a fresh one reads what changed meanwhile. */
+async function atualizarAoVoltar(): Promise<void> {
+  if (doAparelho) return tentarCarregarDeNovo();
+  const conta = contaAtual;
+  if (!conta || saindo || atualizandoAoVoltar || !navigator.onLine) return;
+  if (carregadoEm && Date.now() - carregadoEm.getTime() < INTERVALO_AO_VOLTAR_MS) return;
+  atualizandoAoVoltar = true;
+  try {
+    await completarLogin(conta);
+  } finally {
+    atualizandoAoVoltar = false;
+  }
+}
+
 let gatilhos = false;
 
 /** The client's current session as its last event gave it. */
@@ -402,6 +437,9 @@ function armarRecarga(): void {
   if (gatilhos) return;
   gatilhos = true;
   window.addEventListener('online', () => void tentarCarregarDeNovo());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void atualizarAoVoltar();
+  });
   setInterval(() => void tentarCarregarDeNovo(), 30_000);
   // the service worker sends the queue with the app closed, under the signed-in account's token only
   onSessionEvent((evento, conta, sessao) => {
@@ -489,6 +527,7 @@ function sair(): void {
     definirPerfilAtual(null);
     linhaPerfil = null;
     carregadoEm = null;
+    indice = null;
     doAparelho = null;
     esvaziarState();
     mostrarTodasAsEntradas();
