@@ -110,11 +110,16 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
       }
       agendar();
     });
-    this.observador.observe(this.tabela ?? corpo);
+    this.observador.observe(this.caixa());
     // the rows keep their place by our own reckoning, never the browser's scroll anchoring
     corpo.style.overflowAnchor = 'none';
     ativas.add(this as unknown as JanelaDeTabela<object>);
     ouvirRolagem();
+  }
+
+  /** What is measured for a new width: the table's box, whose width its rows' contents never change. */
+  private caixa(): Element {
+    return this.tabela?.parentElement ?? this.tabela ?? this.corpo;
   }
 
   desligar(): void {
@@ -129,7 +134,7 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
     this.pendente = true;
     if (!ativas.has(this as unknown as JanelaDeTabela<object>)) {
       ativas.add(this as unknown as JanelaDeTabela<object>);
-      this.observador.observe(this.tabela ?? this.corpo);
+      this.observador.observe(this.caixa());
     }
     this.atualizar();
   }
