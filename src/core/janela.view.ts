@@ -54,7 +54,8 @@ function ouvirRolagem(): void {
   window.addEventListener('resize', agendar, { passive: true });
 }
 
-const semJanela = (): boolean => document.documentElement.hasAttribute('data-sem-janela');
+/** Every list drawn whole, as before lists were windowed: the benchmarks' baseline. */
+export const listasInteiras = (): boolean => document.documentElement.hasAttribute('data-sem-janela');
 
 function espaco(colunas: number): HTMLTableRowElement {
   const tr = document.createElement('tr');
@@ -262,7 +263,7 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
   atualizar(): void {
     const novos = this.pendente;
     this.pendente = false;
-    if (this.itens.length < LIMITE_JANELA || semJanela()) {
+    if (this.itens.length < LIMITE_JANELA || listasInteiras()) {
       if (novos) this.desenharTudo();
       return;
     }

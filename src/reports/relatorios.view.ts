@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { offerDownload } from '../core/download.view.ts';
-import { janelaDe, linhaDeModelo } from '../core/janela.view.ts';
+import { janelaDe, linhaDeModelo, listasInteiras } from '../core/janela.view.ts';
 import { badge, card, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { byId, setFieldValue, fieldValue } from '../core/ui.view.ts';
@@ -142,10 +142,9 @@ function tabela<T extends object>(cabecalhos: readonly string[], itens: readonly
   const preencher = (el: Element | undefined) => {
     if (el instanceof HTMLTableSectionElement) aPreencher.push(() => janelaDe<T>(el).mostrar(itens, (x) => linhaDeModelo(linha(x))));
   };
-  return html`<div class="tabela-wrap"><table class="tabela">
-    <thead><tr>${cabecalhos.map((c) => html`<th>${c}</th>`)}</tr></thead>
-    <tbody ${ref(preencher)}></tbody>
-  </table></div>`;
+  const cabeca = html`<thead><tr>${cabecalhos.map((c) => html`<th>${c}</th>`)}</tr></thead>`;
+  if (listasInteiras()) return html`<div class="tabela-wrap"><table class="tabela">${cabeca}<tbody>${itens.map(linha)}</tbody></table></div>`;
+  return html`<div class="tabela-wrap"><table class="tabela">${cabeca}<tbody ${ref(preencher)}></tbody></table></div>`;
 }
 
 const nota = (texto: string): TemplateResult => html`<span class="muted small">${texto}</span>`;
