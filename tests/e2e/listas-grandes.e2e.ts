@@ -8,11 +8,13 @@ import { linhaViagem } from './seed.ts';
 import { empresaComEscritorio, type Empresa } from './seed-trips.ts';
 
 const TOTAL = 5000;
+const VEICULOS = 300;
 /** The one trip whose origin the search looks for, far down the list. */
 const LONGE = 37;
 
 let emp: Empresa;
 let ids: string[];
+let placas: string[];
 
 const idDe = (s: string, i: number) => `VG-${s}-${String(i).padStart(4, '0')}`;
 
@@ -38,6 +40,10 @@ async function semear(servidor: Servidor): Promise<void> {
   }
   // the list shows the newest number first
   ids = Array.from({ length: TOTAL }, (_, k) => idDe(s, TOTAL - k));
+  // the registry lists plates in order
+  placas = Array.from({ length: VEICULOS }, (_, k) => `Q${s.slice(-3).toUpperCase()}${String(k + 1).padStart(4, '0')}`);
+  const { error } = await admin.from('veiculos').insert(placas.map((placa) => ({ placa, modelo: 'Volvo FH', tipo: 'Carreta', empresa_id: emp.id })));
+  if (error) throw new Error(`veiculos: ${error.message}`);
 }
 
 test.beforeAll(async ({ servidor }) => {
@@ -172,6 +178,33 @@ test.describe('desktop', () => {
   });
 });
 
+test.describe('registry', () => {
+  test.use({ viewport: { width: 1366, height: 768 } });
+
+  test('300 vehicles: a window of rows, the last plate at the end, and its "Editar" edits that vehicle', async ({ page, servidor }) => {
+    test.setTimeout(180_000);
+    await entrar(page, servidor);
+    await page.locator('#sidebar .nav-item[data-page="veiculos"]').click();
+    await expect(page.locator('#sub-veiculos')).toHaveText(`${VEICULOS} cadastrados`);
+    const corpo = page.locator('#tbody-veiculos');
+    await expect(corpo.locator('tr').first().locator('strong')).toHaveText(placas[0]);
+    expect(await corpo.locator('tr').count()).toBeLessThan(VEICULOS);
+    const vistas = await page.evaluate(async () => {
+      const quadros = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r))));
+      for (let i = 0; i < 3; i++) {
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        await quadros();
+      }
+      return Array.from(document.querySelectorAll('#tbody-veiculos tr td:first-child strong'), (el) => el.textContent);
+    });
+    expect(vistas).toEqual(placas.slice(VEICULOS - vistas.length));
+    const ultima = corpo.locator('tr', { has: page.locator('strong', { hasText: placas[VEICULOS - 1] }) });
+    await ultima.getByRole('button', { name: 'Editar' }).click();
+    await expect(page.locator('#modal-veiculo')).toBeVisible();
+    await expect(page.locator('#ve-placa')).toHaveValue(placas[VEICULOS - 1]);
+  });
+});
+
 test.describe('phone', () => {
   test.use({ viewport: TELEFONE });
 
@@ -184,6 +217,20 @@ test.describe('phone', () => {
     const k = ids.indexOf(meio[0]);
     expect(k).toBeGreaterThan(0);
     expect(meio).toEqual(ids.slice(k, k + meio.length));
+    // scrolling up from there into cards never measured: what is on screen moves by the scroll, no more
+    const saltos = await page.evaluate(async () => {
+      const quadros = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const saltos: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const tr = Array.from(document.querySelectorAll<HTMLElement>('#tbody-viagens tr[data-id]')).find((t) => t.getBoundingClientRect().top >= 0)!;
+        const antes = tr.getBoundingClientRect().top;
+        window.scrollBy(0, -300);
+        await quadros();
+        saltos.push(Math.round(tr.getBoundingClientRect().top - antes - 300) || 0);
+      }
+      return saltos;
+    });
+    expect(saltos).toEqual(new Array(25).fill(0));
     const fim = await rolarPara(page, '#tbody-viagens', 1);
     expect(fim.at(-1)).toBe(ids[TOTAL - 1]);
     expect(fim).toEqual(ids.slice(TOTAL - fim.length));
