@@ -27,7 +27,8 @@ async function semear(servidor: Servidor): Promise<void> {
     linhas.push(
       linhaViagem(idDe(s, i), {
         empresa_id: emp.id,
-        origem: i === LONGE ? 'Xiquexique, BA' : `Cidade ${i}, GO`,
+        // some routes wrap onto more lines: rows (cards on phones) of uneven height
+        origem: i === LONGE ? 'Xiquexique, BA' : i % 7 === 0 ? `Distrito ${i} da Serra Geral do Alto Rio das Mortes, MT` : `Cidade ${i}, GO`,
         motorista: `Motorista ${i % 40}`,
         status: i % 3 === 0 ? 'Em rota' : 'Entregue',
         numero_empresa: `CV-${s}-${i}`,
