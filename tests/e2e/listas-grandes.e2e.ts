@@ -2,7 +2,7 @@
 // scrolling reaches every trip in order, the search finds one far down, a far row's button acts on
 // its own trip and the CSV export holds every trip.
 import type { Page } from '@playwright/test';
-import { TELEFONE, expect, test, type Servidor } from './fixtures.ts';
+import { TELEFONE, expect, iniciarServidor, test, type Servidor } from './fixtures.ts';
 import { PaginaRelatorios } from './pages/reports.ts';
 import { linhaViagem } from './seed.ts';
 import { empresaComEscritorio, type Empresa } from './seed-trips.ts';
@@ -47,9 +47,17 @@ async function semear(servidor: Servidor): Promise<void> {
   if (error) throw new Error(`veiculos: ${error.message}`);
 }
 
-test.beforeAll(async ({ servidor }) => {
-  test.setTimeout(180_000);
+// a server of its own: a moderator of the shared one would see these thousands of trips in other suites
+let servidor: Servidor;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  servidor = await iniciarServidor();
   await semear(servidor);
+});
+
+test.afterAll(async () => {
+  await servidor?.parar();
 });
 
 async function entrar(page: Page, servidor: Servidor): Promise<void> {
@@ -116,7 +124,7 @@ async function rolarPara(page: Page, corpo: string, fracao: number): Promise<str
 test.describe('desktop', () => {
   test.use({ viewport: { width: 1366, height: 768 } });
 
-  test('scrolling reaches every trip in order, with only the rows near the viewport drawn', async ({ page, servidor }) => {
+  test('scrolling reaches every trip in order, with only the rows near the viewport drawn', async ({ page }) => {
     test.setTimeout(180_000);
     await entrar(page, servidor);
     await abrirLista(page);
@@ -132,7 +140,7 @@ test.describe('desktop', () => {
     await expect(page.locator('#tbody-viagens tr').last()).toHaveAttribute('data-id', ids[TOTAL - 1]);
   });
 
-  test('the search finds a trip far down, and a far row’s button opens its own trip', async ({ page, servidor }) => {
+  test('the search finds a trip far down, and a far row’s button opens its own trip', async ({ page }) => {
     test.setTimeout(180_000);
     await entrar(page, servidor);
     await abrirLista(page);
@@ -159,7 +167,7 @@ test.describe('desktop', () => {
     await expect(page.locator('#det-id')).toHaveText(escolhida);
   });
 
-  test('the trips report draws a window of its rows, reaches the last one, and its CSV holds every trip', async ({ page, servidor }) => {
+  test('the trips report draws a window of its rows, reaches the last one, and its CSV holds every trip', async ({ page }) => {
     test.setTimeout(180_000);
     await entrar(page, servidor);
     await abrirLista(page);
@@ -182,7 +190,7 @@ test.describe('desktop', () => {
 test.describe('registry', () => {
   test.use({ viewport: { width: 1366, height: 768 } });
 
-  test('300 vehicles: a window of rows, the last plate at the end, and its "Editar" edits that vehicle', async ({ page, servidor }) => {
+  test('300 vehicles: a window of rows, the last plate at the end, and its "Editar" edits that vehicle', async ({ page }) => {
     test.setTimeout(180_000);
     await entrar(page, servidor);
     await page.locator('#sidebar .nav-item[data-page="veiculos"]').click();
@@ -209,7 +217,7 @@ test.describe('registry', () => {
 test.describe('phone', () => {
   test.use({ viewport: TELEFONE });
 
-  test('the cards of 5,000 trips: the end of the list is the last trip, the middle is in order', async ({ page, servidor }) => {
+  test('the cards of 5,000 trips: the end of the list is the last trip, the middle is in order', async ({ page }) => {
     test.setTimeout(180_000);
     await entrar(page, servidor);
     await page.locator('#mnav-viagens').click();
