@@ -29,6 +29,25 @@ export function linhaDeModelo(modelo: TemplateResult): HTMLTableRowElement {
   return tr;
 }
 
+/**
+ * Rows built from templates into a holder kept per position: drawing position `i` again updates its
+ * row in place, as a lit list does, so a control in it keeps the focus across a redraw.
+ */
+export function linhasPorPosicao(): (i: number, modelo: TemplateResult) => HTMLTableRowElement {
+  const caixas: HTMLTableSectionElement[] = [];
+  const linhas: HTMLTableRowElement[] = [];
+  return (i, modelo) => {
+    const caixa = (caixas[i] ??= document.createElement('tbody'));
+    render(modelo, caixa);
+    // a row still in the holder is new (first drawing or another template); else it was updated where it is
+    const nova = caixa.querySelector('tr');
+    if (nova) linhas[i] = nova;
+    const tr = linhas[i];
+    if (!tr) throw new Error('o modelo da linha não tem <tr>');
+    return tr;
+  };
+}
+
 const ativas = new Set<JanelaDeTabela<object>>();
 let agendada = false;
 

@@ -7,7 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { announce } from '../core/changes.ts';
-import { janelaDe, linhaDeModelo } from '../core/janela.view.ts';
+import { janelaDe, linhasPorPosicao } from '../core/janela.view.ts';
 import { card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import type { PageKey } from '../core/paginas.ts';
 import { state, type Colecao } from '../core/state.ts';
@@ -110,22 +110,27 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
     }
   }
 
+  const linhaNaPosicao = linhasPorPosicao();
+
   function render_(): void {
     const lista = cfg.colecao();
-    const linha = (r: T, i: number) =>
-      linhaDeModelo(html`<tr>
-        ${cfg.celulas(r)}
-        <td><div class="acoes">
-          <button type="button" class="btn btn-sm" @click=${() => editar(i)}>Editar</button>
-          <button type="button" class="btn btn-sm btn-red" @click=${() => excluir(i)}>Excluir</button>
-        </div></td>
-      </tr>`);
     const corpo = janelaDe<T | typeof VAZIO>(byId<HTMLTableSectionElement>(`tbody-${chave}`));
     if (lista.length === 0 && cfg.vazio) {
       const texto = cfg.vazio;
-      corpo.mostrar([VAZIO], () => linhaDeModelo(html`<tr><td colspan=${cfg.colunas.length} class="vazio">${texto}</td></tr>`));
+      corpo.mostrar([VAZIO], () => linhaNaPosicao(0, html`<tr><td colspan=${cfg.colunas.length} class="vazio">${texto}</td></tr>`));
     } else {
-      corpo.mostrar(lista, (r, i) => linha(r as T, i));
+      corpo.mostrar(lista, (r, i) =>
+        linhaNaPosicao(
+          i,
+          html`<tr>
+            ${cfg.celulas(r as T)}
+            <td><div class="acoes">
+              <button type="button" class="btn btn-sm" @click=${() => editar(i)}>Editar</button>
+              <button type="button" class="btn btn-sm btn-red" @click=${() => excluir(i)}>Excluir</button>
+            </div></td>
+          </tr>`,
+        ),
+      );
     }
     byId(`sub-${chave}`).textContent = subtituloCadastro(def, lista.length);
     const badge = cfg.badgeId ? maybeById(cfg.badgeId) : null;

@@ -4,7 +4,7 @@ import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { badge, card, page } from '../core/layout.view.ts';
 import { announce } from '../core/changes.ts';
-import { janelaDe, linhaDeModelo } from '../core/janela.view.ts';
+import { janelaDe, linhasPorPosicao } from '../core/janela.view.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, askYesNo, setFieldValue, openModal, showToast, maybeById } from '../core/ui.view.ts';
 import { MSG_ERRO_EXCLUIR, MSG_ERRO_SALVAR } from './cadastro-generico.ts';
@@ -56,8 +56,10 @@ function linha(v: Veiculo, i: number): TemplateResult {
   </tr>`;
 }
 
+const linhaNaPosicao = linhasPorPosicao();
+
 export function renderVeiculos(): void {
-  janelaDe<Veiculo>(byId<HTMLTableSectionElement>('tbody-veiculos')).mostrar(state.veiculos, (v, i) => linhaDeModelo(linha(v, i)));
+  janelaDe<Veiculo>(byId<HTMLTableSectionElement>('tbody-veiculos')).mostrar(state.veiculos, (v, i) => linhaNaPosicao(i, linha(v, i)));
   byId('sub-veiculos').textContent = subtituloCadastrados(state.veiculos.length);
   const b = maybeById('badge-veiculos');
   if (b) b.textContent = String(state.veiculos.length);

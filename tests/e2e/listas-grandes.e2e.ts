@@ -211,6 +211,13 @@ test.describe('registry', () => {
     await ultima.getByRole('button', { name: 'Editar' }).click();
     await expect(page.locator('#modal-veiculo')).toBeVisible();
     await expect(page.locator('#ve-placa')).toHaveValue(placas[VEICULOS - 1]);
+    await page.locator('#ve-modelo').fill('Scania R 450');
+    await ultima.evaluate((tr) => tr.setAttribute('data-marca', 'antes'));
+    await page.locator('#ve-btn-salvar').click();
+    await expect(page.locator('#modal-veiculo')).toBeHidden();
+    // the row is updated where it is, as a lit list does (a control in it would keep the focus)
+    await expect(ultima.locator('td').nth(1)).toHaveText('Scania R 450');
+    await expect(ultima).toHaveAttribute('data-marca', 'antes');
   });
 });
 
