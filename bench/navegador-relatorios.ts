@@ -1,11 +1,15 @@
 // Each report kind of the large company in the browser, reached through its tab from the tab before
-// it (so the report on screen is replaced, as when a person goes through the tabs), against plain
-// DOM replacing the same report with the one the app drew (read back from the page: tiles, tables,
-// rows, badges and bars), built detached and then attached, in a copy of the page beside the app's.
-import { metaRazao, ms, type Contexto, type Linha, type ModuloBench } from './modulo.ts';
+// it (so the report on screen is replaced, as when a person goes through the tabs). Three sides in
+// the same rounds: the app as it ships (its tables windowed), the app drawing every row (the page
+// root's `data-sem-janela`, as before the tables were windowed), and plain DOM replacing the same
+// report with the one the app drew in full (read back from the page: tiles, tables, rows, badges and
+// bars), built detached and then attached, in a copy of the page beside the app's.
+import { metaRazao, ms, vezes, type Contexto, type Linha, type ModuloBench } from './modulo.ts';
 import { abrirSessao, numero, opcoesNavegador, rodadas, semChromium, type NaPagina } from './navegador-comum.ts';
 
 const META = 1.5;
+/** The windowed report against the same report drawing every row. */
+const META_JANELA = 0.1;
 const TIPOS = ['viagens', 'despesas', 'motoristas', 'veiculos'] as const;
 type Tipo = (typeof TIPOS)[number];
 const ANTERIOR = (t: Tipo): Tipo => TIPOS[(TIPOS.indexOf(t) + TIPOS.length - 1) % TIPOS.length];
@@ -23,6 +27,8 @@ interface BaseRelatorios {
 /** In the page: reads each report the app drew (`tipos` in tab order) and sets up the plain-DOM copy. */
 function prepararBase(tipos: readonly string[]): Record<string, { elementos: number; linhas: number }> {
   const b = (window as unknown as NaPagina).__bancada;
+  // read from the reports drawn whole
+  document.documentElement.setAttribute('data-sem-janela', '');
   const secao = document.getElementById('page-relatorios')!;
   const conteudo = document.getElementById('rel-content')!;
   const relatorios: Record<string, { filhos: ReturnType<typeof b.descrever>[]; sub: string; ativos: string }> = {};
@@ -73,6 +79,7 @@ function prepararBase(tipos: readonly string[]): Record<string, { elementos: num
     },
   };
   b.dados.relatorios = base;
+  document.documentElement.removeAttribute('data-sem-janela');
   return tamanhos;
 }
 
@@ -90,12 +97,15 @@ export const moduloNavegadorRelatorios: ModuloBench = {
       const linhas: Linha[] = [];
       for (const t of TIPOS) {
         ctx.log(`navegador: relatório ${t} (${tamanhos[t].linhas} linhas)`);
+        const app = (inteira: boolean) => async () => {
+          await page.evaluate((i) => document.documentElement.toggleAttribute('data-sem-janela', i), inteira);
+          await page.evaluate((aba) => (window as unknown as NaPagina).__bancada.clicar(aba), ABA(ANTERIOR(t)));
+          return { ms: await page.evaluate((aba) => (window as unknown as NaPagina).__bancada.medirClique(aba), ABA(t)) };
+        };
         const r = await rodadas(
           {
-            app: async () => {
-              await page.evaluate((aba) => (window as unknown as NaPagina).__bancada.clicar(aba), ABA(ANTERIOR(t)));
-              return { ms: await page.evaluate((aba) => (window as unknown as NaPagina).__bancada.medirClique(aba), ABA(t)) };
-            },
+            janela: app(false),
+            inteira: app(true),
             base: async () => {
               await page.evaluate((a) => ((window as unknown as NaPagina).__bancada.dados.relatorios as BaseRelatorios).preparar(a), ANTERIOR(t));
               const tempo = await page.evaluate((k) => {
@@ -110,15 +120,29 @@ export const moduloNavegadorRelatorios: ModuloBench = {
           },
           opcoesNavegador(ctx),
         );
-        const razao = r.app.ms / r.base.ms;
-        linhas.push({
-          medida: `Navegador · relatório ${t} pela aba, vindo de ${ANTERIOR(t)} (${numero(tamanhos[t].linhas)} linhas, ${numero(tamanhos[t].elementos)} elementos)`,
-          lado: ms(r.app.ms),
-          base: ms(r.base.ms),
-          razao,
-          meta: metaRazao(razao, META),
-          nota: 'do clique na aba ao fim do layout; base: o mesmo relatório no lugar do anterior',
-        });
+        await page.evaluate(() => document.documentElement.removeAttribute('data-sem-janela'));
+        const nome = `Navegador · relatório ${t} pela aba, vindo de ${ANTERIOR(t)} (${numero(tamanhos[t].linhas)} linhas, ${numero(tamanhos[t].elementos)} elementos)`;
+        const nota = 'do clique na aba ao fim do layout';
+        const rJanela = r.janela.ms / r.inteira.ms;
+        const rInteira = r.inteira.ms / r.base.ms;
+        linhas.push(
+          {
+            medida: `${nome}, janela`,
+            lado: ms(r.janela.ms),
+            base: ms(r.inteira.ms),
+            razao: rJanela,
+            meta: metaRazao(rJanela, META_JANELA),
+            nota: `${nota}; base: o mesmo relatório com todas as linhas desenhadas; janela contra DOM puro: ${vezes(r.janela.ms / r.base.ms)}`,
+          },
+          {
+            medida: `${nome}, todas as linhas`,
+            lado: ms(r.inteira.ms),
+            base: ms(r.base.ms),
+            razao: rInteira,
+            meta: metaRazao(rInteira, META),
+            nota: `${nota}; base: o mesmo relatório em DOM puro no lugar do anterior`,
+          },
+        );
       }
       return linhas;
     } finally {

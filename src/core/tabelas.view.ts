@@ -16,7 +16,7 @@ function rotulosDe(tabela: HTMLTableElement): string[] {
   return rotulos;
 }
 
-function rotularTabela(tabela: HTMLTableElement): void {
+export function rotularTabela(tabela: HTMLTableElement): void {
   const rotulos = rotulosDe(tabela);
   if (rotulos.length === 0) return;
   for (const corpo of tabela.tBodies) {

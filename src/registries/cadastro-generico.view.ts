@@ -3,10 +3,11 @@
  * that writes the backend first and then the collection, a delete after a question and the
  * password. Each registry only describes how it differs.
  */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { announce } from '../core/changes.ts';
+import { janelaDe, linhasPorPosicao } from '../core/janela.view.ts';
 import { card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import type { PageKey } from '../core/paginas.ts';
 import { state, type Colecao } from '../core/state.ts';
@@ -17,6 +18,9 @@ import {
 import { excluirLinha, gravarLinha } from './cadastros.api.ts';
 import { emEdicao, localizarEdicao, type EmEdicao } from './edicao.ts';
 import { popularSelectEmpresas } from './selects.view.ts';
+
+/** The one row of an empty registry that says so. */
+const VAZIO = Object.freeze({});
 
 /** A new branch starts on the first company. */
 const PRIMEIRA = Symbol('primeira empresa');
@@ -106,21 +110,28 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
     }
   }
 
+  const linhaNaPosicao = linhasPorPosicao();
+
   function render_(): void {
     const lista = cfg.colecao();
-    const linhas =
-      lista.length === 0 && cfg.vazio
-        ? html`<tr><td colspan=${cfg.colunas.length} class="vazio">${cfg.vazio}</td></tr>`
-        : lista.map(
-            (r, i) => html`<tr>
-              ${cfg.celulas(r)}
-              <td><div class="acoes">
-                <button type="button" class="btn btn-sm" @click=${() => editar(i)}>Editar</button>
-                <button type="button" class="btn btn-sm btn-red" @click=${() => excluir(i)}>Excluir</button>
-              </div></td>
-            </tr>`,
-          );
-    render(linhas, byId(`tbody-${chave}`));
+    const corpo = janelaDe<T | typeof VAZIO>(byId<HTMLTableSectionElement>(`tbody-${chave}`));
+    if (lista.length === 0 && cfg.vazio) {
+      const texto = cfg.vazio;
+      corpo.mostrar([VAZIO], () => linhaNaPosicao(0, html`<tr><td colspan=${cfg.colunas.length} class="vazio">${texto}</td></tr>`));
+    } else {
+      corpo.mostrar(lista, (r, i) =>
+        linhaNaPosicao(
+          i,
+          html`<tr>
+            ${cfg.celulas(r as T)}
+            <td><div class="acoes">
+              <button type="button" class="btn btn-sm" @click=${() => editar(i)}>Editar</button>
+              <button type="button" class="btn btn-sm btn-red" @click=${() => excluir(i)}>Excluir</button>
+            </div></td>
+          </tr>`,
+        ),
+      );
+    }
     byId(`sub-${chave}`).textContent = subtituloCadastro(def, lista.length);
     const badge = cfg.badgeId ? maybeById(cfg.badgeId) : null;
     if (badge) badge.textContent = String(lista.length);

@@ -1,10 +1,11 @@
 /** The occurrences page, the office's dialog, and the numbering shared with the driver's action. */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { proximoContador } from '../backend/contador.api.ts';
 import { inserirComNumero } from '../backend/numeracao.ts';
 import type { BackendResult } from '../backend/result.ts';
 import { announce } from '../core/changes.ts';
 import { textoData } from '../core/format.ts';
+import { janelaDe, linhasPorPosicao } from '../core/janela.view.ts';
 import { badge, card, dialog, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, setFieldValue, openModal, showToast, maybeById, fieldValue } from '../core/ui.view.ts';
@@ -62,10 +63,12 @@ function linhaTabela(o: Ocorrencia): TemplateResult {
   </tr>`;
 }
 
+const linhaNaPosicao = linhasPorPosicao();
+
 export function renderOcorrencias(): void {
   const corpo = maybeById('tbody-ocorrencias');
   if (!corpo) return;
-  render(state.ocorrencias.map(linhaTabela), corpo);
+  janelaDe<Ocorrencia>(corpo as HTMLTableSectionElement).mostrar(state.ocorrencias, (o, i) => linhaNaPosicao(i, linhaTabela(o)));
 }
 
 /**

@@ -1,9 +1,10 @@
 /** The vehicles registry: the table, the edit, the save with its implements and the guarded delete. */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { confirmarSenhaAntes } from '../backend/confirmar-senha.view.ts';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { badge, card, page } from '../core/layout.view.ts';
 import { announce } from '../core/changes.ts';
+import { janelaDe, linhasPorPosicao } from '../core/janela.view.ts';
 import { state } from '../core/state.ts';
 import { byId, closeModal, askYesNo, setFieldValue, openModal, showToast, maybeById } from '../core/ui.view.ts';
 import { MSG_ERRO_EXCLUIR, MSG_ERRO_SALVAR } from './cadastro-generico.ts';
@@ -55,8 +56,10 @@ function linha(v: Veiculo, i: number): TemplateResult {
   </tr>`;
 }
 
+const linhaNaPosicao = linhasPorPosicao();
+
 export function renderVeiculos(): void {
-  render(state.veiculos.map(linha), byId('tbody-veiculos'));
+  janelaDe<Veiculo>(byId<HTMLTableSectionElement>('tbody-veiculos')).mostrar(state.veiculos, (v, i) => linhaNaPosicao(i, linha(v, i)));
   byId('sub-veiculos').textContent = subtituloCadastrados(state.veiculos.length);
   const b = maybeById('badge-veiculos');
   if (b) b.textContent = String(state.veiculos.length);

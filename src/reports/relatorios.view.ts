@@ -1,7 +1,9 @@
 /** The Relatórios page: the tabs, the six filters, the four report kinds and the CSV export. */
 import { html, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { offerDownload } from '../core/download.view.ts';
+import { janelaDe, linhaDeModelo, listasInteiras } from '../core/janela.view.ts';
 import { badge, card, fieldGroup, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { byId, setFieldValue, fieldValue } from '../core/ui.view.ts';
@@ -132,11 +134,17 @@ function tiles(lista: readonly TileRelatorio[]): TemplateResult {
   </div>`;
 }
 
-function tabela(cabecalhos: readonly string[], linhas: TemplateResult[]): TemplateResult {
-  return html`<div class="tabela-wrap"><table class="tabela">
-    <thead><tr>${cabecalhos.map((c) => html`<th>${c}</th>`)}</tr></thead>
-    <tbody>${linhas}</tbody>
-  </table></div>`;
+/** Tables whose rows go in once the report is in the page (they are windowed: see `tabela`). */
+let aPreencher: (() => void)[] = [];
+
+/** A report table; its rows are drawn near the viewport only, a few thousand trips stay instant. */
+function tabela<T extends object>(cabecalhos: readonly string[], itens: readonly T[], linha: (item: T) => TemplateResult): TemplateResult {
+  const preencher = (el: Element | undefined) => {
+    if (el instanceof HTMLTableSectionElement) aPreencher.push(() => janelaDe<T>(el).mostrar(itens, (x) => linhaDeModelo(linha(x))));
+  };
+  const cabeca = html`<thead><tr>${cabecalhos.map((c) => html`<th>${c}</th>`)}</tr></thead>`;
+  if (listasInteiras()) return html`<div class="tabela-wrap"><table class="tabela">${cabeca}<tbody>${itens.map(linha)}</tbody></table></div>`;
+  return html`<div class="tabela-wrap"><table class="tabela">${cabeca}<tbody ${ref(preencher)}></tbody></table></div>`;
 }
 
 const nota = (texto: string): TemplateResult => html`<span class="muted small">${texto}</span>`;
@@ -149,17 +157,16 @@ function conteudoViagens(r: R.RelatorioViagens): TemplateResult {
           'Viagens filtradas',
           tabela(
             ['Nº', 'Rota', 'Motorista', 'Veículo', 'Contratante', 'Saída', 'Frete bruto', 'Despesas', 'Comissão', 'Frete líquido', 'Status'],
-            r.linhas.map(
-              (l) => html`<tr data-id=${l.id}>
-                <td>${l.id}</td><td>${l.rota}</td><td>${l.motorista}</td><td>${l.veiculo}</td><td>${l.contratante}</td>
-                <td>${l.saida}</td>
-                <td class="text-green">${l.freteBruto}</td>
-                <td class="text-amber">${l.despesas}</td>
-                <td class="text-red">${l.comissao}</td>
-                <td class=${l.corLiquido === 'red' ? 'text-red' : 'text-accent'}>${l.freteLiquido}</td>
-                <td>${badge(l.status.texto, l.status.cor)}</td>
-              </tr>`,
-            ),
+            r.linhas,
+            (l) => html`<tr data-id=${l.id}>
+              <td>${l.id}</td><td>${l.rota}</td><td>${l.motorista}</td><td>${l.veiculo}</td><td>${l.contratante}</td>
+              <td>${l.saida}</td>
+              <td class="text-green">${l.freteBruto}</td>
+              <td class="text-amber">${l.despesas}</td>
+              <td class="text-red">${l.comissao}</td>
+              <td class=${l.corLiquido === 'red' ? 'text-red' : 'text-accent'}>${l.freteLiquido}</td>
+              <td>${badge(l.status.texto, l.status.cor)}</td>
+            </tr>`,
           ),
           nota(r.resultados),
         )}`;
@@ -172,27 +179,25 @@ function conteudoDespesas(r: R.RelatorioDespesas): TemplateResult {
       'Por categoria',
       tabela(
         ['Categoria', 'Total (R$)', '% do total', 'Distribuição'],
-        r.categorias.map(
-          (c) => html`<tr>
-            <td>${c.categoria}</td>
-            <td class="text-amber">${c.totalTexto}</td>
-            <td>${c.percentual}</td>
-            <td><div class="rel-barra"><div class="rel-barra-cheia" style=${styleMap({ width: `${c.barra}%` })}></div></div></td>
-          </tr>`,
-        ),
+        r.categorias,
+        (c) => html`<tr>
+          <td>${c.categoria}</td>
+          <td class="text-amber">${c.totalTexto}</td>
+          <td>${c.percentual}</td>
+          <td><div class="rel-barra"><div class="rel-barra-cheia" style=${styleMap({ width: `${c.barra}%` })}></div></div></td>
+        </tr>`,
       ),
     )}
     ${card(
       'Por viagem',
       tabela(
         ['Viagem', 'Rota', 'Diesel', 'ARLA', 'Pedágio', 'Manutenção', 'Extras', 'Total'],
-        r.viagens.map(
-          (v) => html`<tr data-id=${v.id}>
-            <td>${v.id}</td><td>${v.rota}</td><td>${v.diesel}</td><td>${v.arla}</td><td>${v.pedagio}</td><td>${v.manutencao}</td>
-            <td class="text-amber">${v.extras}</td>
-            <td class="text-amber">${v.total}</td>
-          </tr>`,
-        ),
+        r.viagens,
+        (v) => html`<tr data-id=${v.id}>
+          <td>${v.id}</td><td>${v.rota}</td><td>${v.diesel}</td><td>${v.arla}</td><td>${v.pedagio}</td><td>${v.manutencao}</td>
+          <td class="text-amber">${v.extras}</td>
+          <td class="text-amber">${v.total}</td>
+        </tr>`,
       ),
     )}`;
 }
@@ -202,15 +207,14 @@ function conteudoMotoristas(r: R.RelatorioMotoristas): TemplateResult {
     'Desempenho por motorista',
     tabela(
       ['Motorista', 'Viagens', 'KM rodados', 'Frete bruto', 'Comissão', 'Diesel+ARLA', 'Média/viagem'],
-      r.linhas.map(
-        (m) => html`<tr>
-          <td>${m.nome}</td><td>${m.viagens}</td><td>${m.km}</td>
-          <td class="text-green">${m.freteBruto}</td>
-          <td class="text-red">${m.comissao}</td>
-          <td class="text-amber">${m.dieselArla}</td>
-          <td>${m.mediaViagem}</td>
-        </tr>`,
-      ),
+      r.linhas,
+      (m) => html`<tr>
+        <td>${m.nome}</td><td>${m.viagens}</td><td>${m.km}</td>
+        <td class="text-green">${m.freteBruto}</td>
+        <td class="text-red">${m.comissao}</td>
+        <td class="text-amber">${m.dieselArla}</td>
+        <td>${m.mediaViagem}</td>
+      </tr>`,
     ),
     nota('período filtrado'),
   );
@@ -221,14 +225,13 @@ function conteudoVeiculos(r: R.RelatorioVeiculos): TemplateResult {
     'Desempenho por veículo',
     tabela(
       ['Placa', 'Modelo', 'Tipo', 'Viagens', 'KM', 'Carga (t)', 'Frete gerado', 'Diesel', 'Status'],
-      r.linhas.map(
-        (x) => html`<tr>
-          <td>${x.placa}</td><td>${x.modelo}</td><td>${x.tipo}</td><td>${x.viagens}</td><td>${x.km}</td><td>${x.carga}</td>
-          <td class="text-green">${x.freteGerado}</td>
-          <td class="text-amber">${x.diesel}</td>
-          <td>${badge(x.badge.texto, x.badge.cor)}</td>
-        </tr>`,
-      ),
+      r.linhas,
+      (x) => html`<tr>
+        <td>${x.placa}</td><td>${x.modelo}</td><td>${x.tipo}</td><td>${x.viagens}</td><td>${x.km}</td><td>${x.carga}</td>
+        <td class="text-green">${x.freteGerado}</td>
+        <td class="text-amber">${x.diesel}</td>
+        <td>${badge(x.badge.texto, x.badge.cor)}</td>
+      </tr>`,
     ),
     nota('período filtrado'),
   );
@@ -263,7 +266,10 @@ export function gerarRelatorio(tipo: TipoRelatorio): void {
   const filtradas = R.getFiltradas(state.viagens, f);
   escreverFiltrosAtivos(f, filtradas.length);
   marcarAba(tipo);
+  aPreencher = [];
   render(conteudo(tipo, filtradas, f), byId('rel-content'));
+  for (const preencher of aPreencher) preencher();
+  aPreencher = [];
 }
 
 /** Showing the page: always the trips report, with the filters as they were. */

@@ -5,6 +5,7 @@ import { perfilAtual } from '../backend/perfil-atual.ts';
 import { permissoesDe } from '../backend/permissoes.ts';
 import { announce } from '../core/changes.ts';
 import { fmtNum } from '../core/format.ts';
+import { janelaDe } from '../core/janela.view.ts';
 import { badge, card, page } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { byId, askYesNo, showToast, fieldValue } from '../core/ui.view.ts';
@@ -70,7 +71,7 @@ function cliqueNaLista(e: Event): void {
 }
 
 // Rows carry no listeners of their own, and each trip's row is built once and reused while what it
-// shows is unchanged: a keystroke in the search redraws thousands of them.
+// shows is unchanged: scrolling and each keystroke of the search bring rows back again and again.
 function linha(v: Viagem, motorista: boolean, editavel: boolean, tag: ReturnType<typeof getModificacaoTag>): TemplateResult {
   const b = statusBadge(v.status);
   const andamento = emAndamento(v.status);
@@ -122,27 +123,8 @@ export function renderViagens(lista: readonly Viagem[]): void {
   const doMotorista = nome !== null;
   const visiveis = doMotorista ? viagensDoMotorista(lista, nome) : lista;
   const agora = Date.now();
-  const corpo = byId('tbody-viagens');
-  const desejadas = visiveis.map((v) => linhaPronta(v, doMotorista, agora));
-  if (desejadas.length * 2 < corpo.childElementCount) {
-    // a search that leaves few rows: one bulk replacement beats removing rows one by one
-    const linhas = document.createDocumentFragment();
-    linhas.append(...desejadas);
-    corpo.replaceChildren(linhas);
-    return contarRegistros(visiveis.length);
-  }
-  // rows already in place stay; only what changed moves
-  const manter = new Set<Element>(desejadas);
-  for (let el = corpo.firstElementChild; el; ) {
-    const prox = el.nextElementSibling;
-    if (!manter.has(el)) el.remove();
-    el = prox;
-  }
-  let atual = corpo.firstElementChild;
-  for (const tr of desejadas) {
-    if (tr === atual) atual = atual.nextElementSibling;
-    else corpo.insertBefore(tr, atual);
-  }
+  // thousands of trips: only the rows near the viewport are in the document
+  janelaDe<Viagem>(byId<HTMLTableSectionElement>('tbody-viagens')).mostrar(visiveis, (v) => linhaPronta(v, doMotorista, agora));
   contarRegistros(visiveis.length);
 }
 
