@@ -302,7 +302,10 @@ describe('the watermark answer', () => {
     expect(await pruneTraces(srv.db, 0)).toBeGreaterThan(0);
     expect((await pedirSincronia(cliente.empA, antes)).motivo).toBe('remocoes_podadas');
     const depois = await sincronizar(cliente.empA, meio, conta.empA);
-    expect(depois.passada.completa).toBe(false);
+    // on PostgreSQL a transaction of another database may have held that watermark at or below the
+    // pruned horizon: then loading everything is the right answer
+    if (depois.passada.completa && process.env.RODALTO_TEST_DATABASE_URL) expect(depois.passada.motivo).toBe('remocoes_podadas');
+    else expect(depois.passada.completa).toBe(false);
     estado.empA = depois.estado;
   });
 
