@@ -9,8 +9,9 @@ function rotulosDe(tabela: HTMLTableElement): string[] {
   if (!cab) return [];
   const rotulos: string[] = [];
   for (const th of cab.cells) {
-    // a column named only for screen readers (actions, selection) shows no label on the card
-    const texto = th.classList.contains('col-acoes') ? '' : (th.textContent ?? '').trim();
+    // the buttons' column (named for screen readers, or "Ações") shows no label on the card
+    const nome = (th.textContent ?? '').trim();
+    const texto = th.classList.contains('col-acoes') || nome === 'Ações' ? '' : nome;
     for (let i = 0; i < th.colSpan; i++) rotulos.push(texto);
   }
   return rotulos;
