@@ -101,7 +101,7 @@ export function telaLogin(): TemplateResult {
       </div>
       <div class="login-erro" id="login-erro" hidden></div>
       <button type="button" class="btn btn-primary btn-block btn-lg" id="login-btn" @click=${() => void fazerLogin()}>Entrar</button>
-      <div class="carregando-barra" id="login-progresso" hidden></div>
+      <div class="carregando-barra" id="login-progresso" role="progressbar" aria-label="Carregando" hidden></div>
       <div class="divisor">OU ACESSE COM</div>
       <button type="button" class="btn btn-block"
         @click=${() => showAlert('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
@@ -446,10 +446,14 @@ export async function tentarRestaurarSessao(): Promise<void> {
     armarRecarga();
     const conta = storedSessionAccount();
     if (!conta) return;
+    // the sign-in screen stays up while the kept session loads: it shows that something is under way
+    show('login-progresso', true);
     await abrirDoAparelho(conta);
     await retomarComSinal();
   } catch {
     // stays on the sign-in screen (or on the kept state)
+  } finally {
+    show('login-progresso', false);
   }
 }
 

@@ -116,3 +116,22 @@ for (const [largura, viewport] of Object.entries(LARGURAS)) {
     });
   });
 }
+
+test('a table that scrolls sideways is a named region the keyboard scrolls; one that fits adds no Tab stop', async ({ page, servidor }) => {
+  test.setTimeout(120_000);
+  const dados = await semearAuditoria(await servidor.admin());
+  // between the phone cards and the office width, the eleven report columns are wider than their card
+  await page.setViewportSize({ width: 1000, height: 768 });
+  await page.goto(servidor.url);
+  await entrarPelaTela(page, dados.contas.empresa.usuario, dados.contas.empresa.senha);
+  await page.locator('#sidebar .nav-item[data-page="relatorios"]').click();
+  const wrap = page.locator('#page-relatorios .tabela-wrap').first();
+  await expect(wrap).toHaveAttribute('tabindex', '0');
+  await expect(page.getByRole('region', { name: 'Viagens filtradas' })).toBeVisible();
+  await wrap.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => wrap.evaluate((w) => w.scrollLeft)).toBeGreaterThan(0);
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await expect(wrap).not.toHaveAttribute('tabindex');
+  await expect(wrap).not.toHaveAttribute('role');
+});
