@@ -135,3 +135,51 @@ test('a table that scrolls sideways is a named region the keyboard scrolls; one 
   await expect(wrap).not.toHaveAttribute('tabindex');
   await expect(wrap).not.toHaveAttribute('role');
 });
+
+test.describe('office width', () => {
+  test.use({ viewport: LARGURAS.escritorio });
+
+  test("the driver's sidebar shows no heading over nothing; the draft chip covers no field and moves none", async ({ page, servidor }) => {
+    test.setTimeout(120_000);
+    const dados = await semearAuditoria(await servidor.admin());
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, dados.contas.motorista.usuario, dados.contas.motorista.senha);
+    await expect(page.locator('#page-dashboard')).toBeVisible();
+    const titulos = await page.locator('#sidebar .sidebar-grupo').evaluateAll((grupos) =>
+      grupos.flatMap((g) => {
+        const h = g.querySelector<HTMLElement>('.sidebar-secao');
+        if (!h || h.offsetParent === null) return [];
+        const entradas = [...g.querySelectorAll<HTMLElement>('.nav-item')].filter((e) => e.offsetParent !== null).length;
+        return [{ titulo: h.textContent?.trim(), entradas }];
+      }),
+    );
+    expect(titulos.length).toBeGreaterThan(0);
+    for (const t of titulos) expect(t.entradas, `${t.titulo}`).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Criar viagem' }).click();
+    const dlg = page.locator('#modal-viagem');
+    await expect(dlg).toHaveClass(/open/);
+    const chip = page.locator('#rascunho-viagem-indicador');
+    await expect(dlg.locator('.modal')).toBeVisible();
+    const primeiro = page.locator('#v-cidade-coleta');
+    await expect(primeiro).toBeVisible();
+    const antes = await primeiro.boundingBox();
+    expect(antes).not.toBeNull();
+    await primeiro.focus();
+    await page.keyboard.type('Sorriso');
+    await expect(chip).toBeVisible();
+    expect(await primeiro.boundingBox()).toEqual(antes);
+    const sobrepostos = await page.evaluate(() => {
+      const c = document.getElementById('rascunho-viagem-indicador')?.getBoundingClientRect();
+      if (!c) return ['sem o indicador'];
+      return [...document.querySelectorAll<HTMLElement>('#modal-viagem input, #modal-viagem select, #modal-viagem textarea, #modal-viagem label')]
+        .filter((el) => el.offsetParent !== null)
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left < c.right && r.right > c.left && r.top < c.bottom && r.bottom > c.top;
+        })
+        .map((el) => el.id || el.textContent?.trim() || el.tagName);
+    });
+    expect(sobrepostos).toEqual([]);
+  });
+});
