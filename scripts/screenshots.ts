@@ -65,7 +65,10 @@ function examinar(): Problema[] {
     if (card.offsetParent === null) continue;
     const c = card.getBoundingClientRect();
     for (const el of card.querySelectorAll<HTMLElement>('span, strong, td, th, button, .badge, small, li')) {
-      if (el.offsetParent === null || el.closest('.tabela-wrap[tabindex], .leaflet-container')) continue;
+      if (el.offsetParent === null || el.closest('.tabela-wrap[tabindex], .leaflet-container, .visualmente-oculto')) continue;
+      // the phone's cards keep the headings for screen readers only, in a one-pixel box
+      const cab = el.closest('thead');
+      if (cab && cab.getBoundingClientRect().width <= 1) continue;
       const r = el.getBoundingClientRect();
       if (r.width > 0 && (r.right > c.right + 1 || r.left < c.left - 1)) {
         problemas.push({ tipo: 'fora do cartão', detalhe: `${nome(el)} "${(el.textContent ?? '').trim().slice(0, 30)}"` });
