@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { permissoes } from '../../src/backend/permissoes.ts';
 import type { PageKey } from '../../src/core/paginas.ts';
 import { ADMIN, entrarPelaTela, expect, TELEFONE, test } from './fixtures.ts';
-import { irPara } from './pages/auditoria.ts';
+import { alvosPequenos, irPara } from './pages/auditoria.ts';
 import { semearAuditoria, type Auditoria } from './seed-auditoria.ts';
 
 test.describe.configure({ mode: 'parallel' });
@@ -244,17 +244,6 @@ test('a driver on the road: his lists as cards, and the floating 🚚 covers nei
   await expect(page.locator('#modal-viagem-detalhe')).toHaveClass(/open/);
 });
 
-/** Runs in the page: the visible controls (or the label that holds one) smaller than 44 × 44 px. */
-function alvosPequenos(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="tab"]')]
-    .filter((el) => el.offsetParent !== null && !el.closest('.modal-overlay, .leaflet-container'))
-    .flatMap((el) => {
-      const r = (el.closest('label') ?? el).getBoundingClientRect();
-      if (r.width === 0 || (r.width >= 43.5 && r.height >= 43.5)) return [];
-      return [`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`];
-    });
-}
-
 for (const perfil of ['moderador', 'motorista'] as const) {
   test(`${perfil}: every control of every page is a touch target of 44 × 44 px`, async ({ page, servidor }) => {
     test.setTimeout(180_000);
@@ -263,7 +252,7 @@ for (const perfil of ['moderador', 'motorista'] as const) {
     const pequenos: string[] = [];
     for (const chave of permissoes[perfil].nav) {
       await irPara(page, chave);
-      for (const p of await page.evaluate(alvosPequenos)) pequenos.push(`${chave}: ${p}`);
+      for (const p of await alvosPequenos(page)) pequenos.push(`${chave}: ${p}`);
     }
     expect(pequenos).toEqual([]);
   });
