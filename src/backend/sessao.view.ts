@@ -68,7 +68,7 @@ function alternarSenhaVisivel(): void {
 }
 
 export function telaLogin(): TemplateResult {
-  return html`<div class="login-screen" id="login-screen">
+  return html`<div class="login-screen" id="login-screen" role="region" aria-label="Entrar">
     <div class="login-banner">
       <img src="icons/icon-192.png" alt="" />
       <div><div class="t">${PRODUTO}</div><div class="s">Gestão Inteligente de Transportes</div></div>
