@@ -44,8 +44,8 @@ function examinar(): Problema[] {
     }
   }
   const nome = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
-  // ids, amounts and dates: never cut, never over two lines
-  const FIXO = /^(VG-|OC-|AC-|R\$|-?R\$|\d{2}\/\d{2}\/\d{4}|\d{4}-\d{2}-\d{2})\S*/;
+  // ids, plates, amounts and dates: never cut, never over two lines
+  const FIXO = /^(VG-|OC-|AC-|R\$|-?R\$|\d{2}\/\d{2}\/\d{4}|\d{4}-\d{2}-\d{2}|[A-Z]{3}-?\d[A-Z0-9]\d{2}\b)\S*/;
   for (const el of pagina.querySelectorAll<HTMLElement>('td, strong, span, div')) {
     if (el.offsetParent === null || el.children.length > 0) continue;
     const texto = (el.textContent ?? '').trim();

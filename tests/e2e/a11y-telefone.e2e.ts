@@ -65,6 +65,15 @@ function examinarListas(chave: string): Exame {
         }
         if (c.left < r.left - 1 || c.right > r.right + 1) ex.fora.push(`${id} › ${cabecalhos[i]?.texto}: fora do cartão`);
         if (td.scrollWidth > td.clientWidth + 1) ex.fora.push(`${id} › ${cabecalhos[i]?.texto}: cortado (${td.scrollWidth} > ${td.clientWidth})`);
+        // ids, plates, amounts and dates stay on one line
+        for (const no of [td, ...td.querySelectorAll<HTMLElement>('*')]) {
+          const texto = [...no.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+          if (!/^(VG-|OC-|R\$|\d{2}\/\d{2}\/\d{4}$|\d{4}-\d{2}-\d{2}$|[A-Z]{3}-?\d[A-Z0-9]\d{2}$)/.test(texto) || texto.length > 24) continue;
+          const faixa = document.createRange();
+          faixa.selectNodeContents(no);
+          const linhas = new Set([...faixa.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top))).size;
+          if (linhas > 1) ex.fora.push(`${id} › ${cabecalhos[i]?.texto}: "${texto}" em ${linhas} linhas`);
+        }
         for (const el of td.querySelectorAll('*')) {
           const e = el.getBoundingClientRect();
           if (e.width > 0 && (e.left < c.left - 1 || e.right > c.right + 1)) ex.fora.push(`${id} › ${cabecalhos[i]?.texto}: ${el.tagName.toLowerCase()} fora da célula`);
