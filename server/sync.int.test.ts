@@ -26,6 +26,18 @@ function usuarioDe(q: Quem): { usuario: string; id: string } {
 }
 
 /** Rows in a form that does not depend on read order (embedded lists sorted by id). */
+/**
+ * A refresh that should bring nothing. On PostgreSQL the watermark is the oldest transaction still
+ * running in the whole cluster (other databases' too), so rows written just before the last refresh
+ * may come again — unchanged; on the embedded database nothing comes.
+ */
+function nadaVeio(p: Passada, antes: EstadoLocal, depois: EstadoLocal, q: string): void {
+  expect(p.removidas, q).toBe(0);
+  expect(p.completa, q).toBe(false);
+  if (process.env.RODALTO_TEST_DATABASE_URL) expect(forma(depois.tabelas), q).toEqual(forma(antes.tabelas));
+  else expect(p.linhas, q).toBe(0);
+}
+
 function forma(tabelas: Record<string, Map<string, Linha>>): Record<string, Linha[]> {
   const ordenar = (xs: Linha[]) => [...xs].sort((a, b) => String(a.id).localeCompare(String(b.id)));
   return Object.fromEntries(Object.entries(tabelas).map(([t, m]) => [t, ordenar([...m.values()].map((l) =>
@@ -228,13 +240,14 @@ describe('every account follows every change', () => {
     await passo.mudar();
     const passadas = {} as Record<Quem, Passada>;
     for (const q of QUEM) {
+      const antes = estado[q];
       const r = await sincronizar(cliente[q], estado[q], conta[q]);
       estado[q] = r.estado;
       passadas[q] = r.passada;
       expect(forma(r.estado.tabelas), q).toEqual(forma(await cargaCompleta(cliente[q])));
       expect(r.passada.completa, q).toBe(passo.completa?.includes(q) ?? false);
       if (r.passada.completa) expect(r.passada.motivo).toBe('perfil_alterado');
-      if (passo.nada?.includes(q)) expect(r.passada, q).toMatchObject({ linhas: 0, removidas: 0 });
+      if (passo.nada?.includes(q)) nadaVeio(r.passada, antes, r.estado, q);
     }
     passo.depois?.(passadas);
   });
@@ -242,7 +255,7 @@ describe('every account follows every change', () => {
   it('a refresh with nothing changed reads nothing', async () => {
     for (const q of QUEM) {
       const r = await sincronizar(cliente[q], estado[q], conta[q]);
-      expect(r.passada).toEqual({ completa: false, motivo: null, removidas: 0, linhas: 0 });
+      nadaVeio(r.passada, estado[q], r.estado, q);
       estado[q] = r.estado;
     }
   });

@@ -239,7 +239,11 @@ test.describe('fila de sincronização', () => {
       tipo: 'viagem_update', viagemId, criadoEm: new Date().toISOString(),
       payload: { status: 'Em rota', km_inicial: 125400, checklist: [{ label: 'Pneus', ok: true }], eventos: [{ tipo: 'saida', descricao: 'Saída confirmada', data: '05/03/2026 06:40', km: 125400 }] },
     };
-    const linha = async () => (await admin.from('viagens').select('*').eq('id', viagemId).single()).data as Record<string, unknown>;
+    // every column but the change stamp, which any write moves on
+    const linha = async () => {
+      const { alteracao: _stamp, ...resto } = (await admin.from('viagens').select('*').eq('id', viagemId).single()).data as Record<string, unknown>;
+      return resto;
+    };
     const depois: Record<string, unknown>[] = [];
     for (let vez = 0; vez < 2; vez += 1) {
       // left on the device by an earlier visit: the resumed sign-in replays it
