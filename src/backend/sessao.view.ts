@@ -107,9 +107,9 @@ export function telaLogin(): TemplateResult {
         @click=${() => showAlert('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
       <div class="seguro"><span>🔒</span><div><strong>Acesso seguro e protegido</strong><small>Seus dados e operações estão 100% seguros</small></div></div>
     </form>
-    <footer class="login-rodape">
+    <div class="login-rodape">
       <strong>${PRODUTO}</strong> · © ${new Date().getFullYear()} Todos os direitos reservados · ${VERSAO}
-    </footer>
+    </div>
   </div>`;
 }
 
