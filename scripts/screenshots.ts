@@ -1,8 +1,8 @@
 /**
  * Screenshots of every page each profile kind is offered, at 390 px and 1366 px, against a server
  * it starts on a temporary folder with seeded data, and a report of what a person would notice:
- * sideways scroll, content under the floating button, and ids, amounts or dates that are cut or
- * broken over lines. Exits 1 when it found any.
+ * sideways scroll, content under the floating button, text running past its card, and ids, amounts
+ * or dates that are cut or broken over lines. Exits 1 when it found any.
  *
  *   node --import tsx scripts/screenshots.ts [pasta]        (default: screenshots/)
  */
@@ -25,7 +25,7 @@ const PERFIS = ['moderador', 'empresa', 'filial', 'motorista'] as const;
 const DE_CONFIGURACOES = new Set<PageKey>(['locais-coleta', 'locais-entrega', 'cat-despesas']);
 
 interface Problema {
-  tipo: 'rolagem lateral' | 'sob o botão flutuante' | 'texto cortado' | 'texto quebrado';
+  tipo: 'rolagem lateral' | 'sob o botão flutuante' | 'texto cortado' | 'texto quebrado' | 'fora do cartão';
   detalhe: string;
 }
 
@@ -44,8 +44,8 @@ function examinar(): Problema[] {
     }
   }
   const nome = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
-  // ids, amounts and dates: never cut, never over two lines
-  const FIXO = /^(VG-|OC-|AC-|R\$|-?R\$|\d{2}\/\d{2}\/\d{4}|\d{4}-\d{2}-\d{2})\S*/;
+  // ids, plates, amounts and dates: never cut, never over two lines
+  const FIXO = /^(VG-|OC-|AC-|R\$|-?R\$|\d{2}\/\d{2}\/\d{4}|\d{4}-\d{2}-\d{2}|[A-Z]{3}-?\d[A-Z0-9]\d{2}\b)\S*/;
   for (const el of pagina.querySelectorAll<HTMLElement>('td, strong, span, div')) {
     if (el.offsetParent === null || el.children.length > 0) continue;
     const texto = (el.textContent ?? '').trim();
@@ -59,6 +59,21 @@ function examinar(): Problema[] {
     r.selectNodeContents(el);
     const linhas = new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
     if (linhas > 1 && el.getBoundingClientRect().height > linha * 1.5) problemas.push({ tipo: 'texto quebrado', detalhe: `${nome(el)} "${texto}"` });
+  }
+  // no text runs past the card that holds it (a wrapper that scrolls sideways clips its own)
+  for (const card of pagina.querySelectorAll<HTMLElement>('.card, .dash-kpi, .fin-tile')) {
+    if (card.offsetParent === null) continue;
+    const c = card.getBoundingClientRect();
+    for (const el of card.querySelectorAll<HTMLElement>('span, strong, td, th, button, .badge, small, li')) {
+      if (el.offsetParent === null || el.closest('.tabela-wrap[tabindex], .leaflet-container, .visualmente-oculto')) continue;
+      // the phone's cards keep the headings for screen readers only, in a one-pixel box
+      const cab = el.closest('thead');
+      if (cab && cab.getBoundingClientRect().width <= 1) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && (r.right > c.right + 1 || r.left < c.left - 1)) {
+        problemas.push({ tipo: 'fora do cartão', detalhe: `${nome(el)} "${(el.textContent ?? '').trim().slice(0, 30)}"` });
+      }
+    }
   }
   // scrolled to the end, nothing with text or a control sits under the floating button
   const fab = document.getElementById('fab-viagem');

@@ -71,7 +71,7 @@ function alternarSenhaVisivel(): void {
 }
 
 export function telaLogin(): TemplateResult {
-  return html`<div class="login-screen" id="login-screen">
+  return html`<div class="login-screen" id="login-screen" role="region" aria-label="Entrar">
     <div class="login-banner">
       <img src="icons/icon-192.png" alt="" />
       <div><div class="t">${PRODUTO}</div><div class="s">Gestão Inteligente de Transportes</div></div>
@@ -104,15 +104,15 @@ export function telaLogin(): TemplateResult {
       </div>
       <div class="login-erro" id="login-erro" hidden></div>
       <button type="button" class="btn btn-primary btn-block btn-lg" id="login-btn" @click=${() => void fazerLogin()}>Entrar</button>
-      <div class="carregando-barra" id="login-progresso" hidden></div>
+      <div class="carregando-barra" id="login-progresso" role="progressbar" aria-label="Carregando" hidden></div>
       <div class="divisor">OU ACESSE COM</div>
       <button type="button" class="btn btn-block"
         @click=${() => showAlert('Login via Google não disponível nesta versão (aplicativo local, sem servidor).')}>Continuar com Google</button>
       <div class="seguro"><span>🔒</span><div><strong>Acesso seguro e protegido</strong><small>Seus dados e operações estão 100% seguros</small></div></div>
     </form>
-    <footer class="login-rodape">
+    <div class="login-rodape">
       <strong>${PRODUTO}</strong> · © ${new Date().getFullYear()} Todos os direitos reservados · ${VERSAO}
-    </footer>
+    </div>
   </div>`;
 }
 
@@ -484,10 +484,14 @@ export async function tentarRestaurarSessao(): Promise<void> {
     armarRecarga();
     const conta = storedSessionAccount();
     if (!conta) return;
+    // the sign-in screen stays up while the kept session loads: it shows that something is under way
+    show('login-progresso', true);
     await abrirDoAparelho(conta);
     await retomarComSinal();
   } catch {
     // stays on the sign-in screen (or on the kept state)
+  } finally {
+    show('login-progresso', false);
   }
 }
 

@@ -4,6 +4,7 @@ import { perfilAtual } from '../backend/perfil-atual.ts';
 import { permissoesDe } from '../backend/permissoes.ts';
 import { emAndamento, type Viagem } from '../trips/viagem.ts';
 import { announce, onChange } from './changes.ts';
+import { desenharCaminhaoEm, ICONES_PAGINAS } from './icones.view.ts';
 import { PAGE_KEYS, MENU_MAIS, type PageKey } from './paginas.ts';
 import { CONTAGENS } from './shell.view.ts';
 import { state } from './state.ts';
@@ -67,7 +68,7 @@ export function toggleMobileMenu(): void {
       (e) => html`<button type="button" @click=${() => {
         closeMoreMenu();
         mobileNav(e.key);
-      }}><span>${e.icon}</span><span>${e.label}</span></button>`,
+      }}><span class="ico" aria-hidden="true">${ICONES_PAGINAS[e.key]}</span><span>${e.label}</span></button>`,
     ),
     byId('mobile-menu-grade'),
   );
@@ -90,8 +91,9 @@ export function atualizarFabViagem(): void {
   const ativa = minhaViagemAtiva();
   if (ativa) {
     fabTrip = ativa.id;
-    fab.textContent = '🚚';
+    desenharCaminhaoEm(fab);
     fab.title = `Viagem em trânsito — ${ativa.id} — toque para abrir`;
+    fab.setAttribute('aria-label', fab.title);
     fab.classList.add('viagem');
     fab.hidden = false;
     return;
@@ -99,6 +101,7 @@ export function atualizarFabViagem(): void {
   fabTrip = null;
   fab.textContent = '+';
   fab.title = 'Nova viagem';
+  fab.setAttribute('aria-label', fab.title);
   fab.classList.remove('viagem');
   const podeCriar = perfilAtual ? (permissoesDe(perfilAtual.tipo)?.criarViagem ?? false) : true;
   fab.hidden = !(currentPage === 'viagens' && podeCriar);

@@ -1,7 +1,7 @@
 /** The application frame: top bar, sidebar, main area, bottom bar, "Mais" menu, floating button, toast. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BOTTOM_BAR, PLACEHOLDERS, SIDEBAR, PAGE_TITLES, type PageKey } from './paginas.ts';
-import { iconeBusca, iconeCaminhao, iconeInicio, iconeLua, iconeMapa, iconeMensagem, iconeMenu, iconePainel, iconeSino, iconeTelaCheia } from './icones.view.ts';
+import { iconeBusca, iconeCaminhao, iconeInicio, iconeLua, iconeMapa, iconeMensagem, iconeMenu, iconeSino, iconeTelaCheia, ICONES_PAGINAS } from './icones.view.ts';
 import { page } from './layout.view.ts';
 import { showToast } from './ui.view.ts';
 
@@ -78,7 +78,7 @@ export function sidebar(a: ShellActions): TemplateResult {
         ${s.entries.map(
           (e) => html`<button type="button" class="nav-item ${e.key === 'dashboard' ? 'active' : ''}" data-page=${e.key}
             @click=${(ev: Event) => a.navigate(e.key, ev.currentTarget as HTMLElement)}>
-            <span class="ico" aria-hidden="true">${e.key === 'dashboard' ? iconePainel : e.icon}</span><span>${e.label}</span>
+            <span class="ico" aria-hidden="true">${ICONES_PAGINAS[e.key]}</span><span>${e.label}</span>
             ${e.key === 'ocorrencias' ? html`<span class="nav-badge" id="badge-ocorrencias-abertas" hidden></span>` : nothing}
             ${(CONTAGENS as ReadonlySet<PageKey>).has(e.key) ? html`<span class="nav-count" id="badge-${e.key}"></span>` : nothing}
           </button>`,

@@ -6,6 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { perfilAtual } from '../backend/perfil-atual.ts';
 import { permissoesAtuais } from '../backend/permissoes.view.ts';
+import { iconesCartoes } from '../core/icones.view.ts';
 import { badge, card } from '../core/layout.view.ts';
 import { state } from '../core/state.ts';
 import { maybeById } from '../core/ui.view.ts';
@@ -86,7 +87,6 @@ function telaMotorista(l: LayoutMotorista, podeCriar: boolean): TemplateResult {
 
 // ---- operations layout: header and cards ------------------------------------------------------
 
-const ICONES_CARTOES = ['🚚', '🪙', '⚠', '📶'];
 
 /** Which weekly series each card's line shows, in card order. */
 const LINHAS = [
@@ -101,7 +101,7 @@ function linhaSemanal(c: CartaoOperacao, valores: readonly number[], unidade: (t
   </svg>`;
 }
 
-function cartaoOperacao(c: CartaoOperacao, icone: string, linha: TemplateResult): TemplateResult {
+function cartaoOperacao(c: CartaoOperacao, icone: TemplateResult | string, linha: TemplateResult): TemplateResult {
   return html`<div class="dash-kpi">
     <div class="dash-kpi-topo">
       <span class="dash-kpi-icone" aria-hidden="true" style=${styleMap({ background: c.corIcone })}>${icone}</span>
@@ -125,7 +125,7 @@ function telaOperacoes(l: LayoutOperacoes, series: SeriesSemanais, paineis: Temp
     </header>
     <div class="dash-cartoes">${l.cartoes.map((c, i) => {
       const [serie, unidade] = LINHAS[i] ?? LINHAS[0];
-      return cartaoOperacao(c, ICONES_CARTOES[i] ?? '', linhaSemanal(c, series[serie], unidade));
+      return cartaoOperacao(c, iconesCartoes[i] ?? '', linhaSemanal(c, series[serie], unidade));
     })}</div>
     ${paineis}`;
 }

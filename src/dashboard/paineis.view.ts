@@ -1,6 +1,7 @@
 /** The seven panels under the operations cards; every trip in them opens its detail view. */
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { iconeCaminhaoPequeno, iconesCentral } from '../core/icones.view.ts';
 import { corForte } from '../core/paleta.ts';
 import { sidebarEntryOf, showPage } from '../core/nav.view.ts';
 import { abrirViagem } from '../trips/detalhe.view.ts';
@@ -49,7 +50,7 @@ function mapa(m: PainelMapa): TemplateResult {
         ${m.rotulos.map((r) => html`<span class="dash-uf" style=${styleMap({ left: pct(r.x), top: pct(r.y) })}>${r.uf}</span>`)}
         ${m.pinos.map(
           (p) => html`<button type="button" class="dash-pino" data-uf=${p.uf} data-viagem=${p.viagemId} title=${p.dica}
-            style=${styleMap({ left: pct(p.x), top: pct(p.y), background: p.cor })} @click=${abrirViagemDoBotao}>🚚</button>`,
+            style=${styleMap({ left: pct(p.x), top: pct(p.y), background: p.cor })} @click=${abrirViagemDoBotao}>${iconeCaminhaoPequeno}</button>`,
         )}
       </div>
       <div class="dash-legenda">
@@ -61,7 +62,7 @@ function mapa(m: PainelMapa): TemplateResult {
 // ---- operations centre ------------------------------------------------------------------------
 
 function itemCentral(i: ItemCentral): TemplateResult {
-  const conteudo = html`<span class="dash-central-icone" aria-hidden="true">${i.icone}</span>
+  const conteudo = html`<span class="dash-central-icone" aria-hidden="true" style=${styleMap({ color: corForte(i.cor) })}>${iconesCentral[i.icone] ?? i.icone}</span>
     <span class="dash-central-texto">
       <span class="dash-selo" style=${styleMap({ background: corForte(i.cor) })}>${i.selo}</span>
       <strong>${i.titulo}</strong>

@@ -60,7 +60,7 @@ export function renderCaixaHist(): void {
     linhas.length
       ? linhas.map(
           (l) => html`<tr>
-            <td><input type="checkbox" class="caixa-sel" aria-label="Selecionar lançamento" data-indice=${l.indice} /></td>
+            <td><label class="alvo-toque"><input type="checkbox" class="caixa-sel" aria-label="Selecionar lançamento" data-indice=${l.indice} /></label></td>
             <td>${l.data}</td><td>${l.descricao}</td><td class="text-green"><strong>${l.valor}</strong></td>
           </tr>`,
         )

@@ -238,7 +238,7 @@ export function criarRegistro<T extends RegistroBase>(cfg: ConfigRegistro<T>): R
       actions: html`<button type="button" class="btn btn-primary" @click=${novo}>${cfg.botaoNovo}</button>`,
       content: html`${cfg.aviso ? html`<div class="aviso aviso-blue cadastro-aviso">${cfg.aviso}</div>` : nothing}
         ${card(null, html`<div class="tabela-wrap"><table class="tabela">
-          <thead><tr>${cfg.colunas.map((c) => html`<th>${c}</th>`)}</tr></thead>
+          <thead><tr>${cfg.colunas.map((c) => (c ? html`<th>${c}</th>` : html`<th class="col-acoes"><span class="visualmente-oculto">Ações</span></th>`))}</tr></thead>
           <tbody id="tbody-${chave}"></tbody>
         </table></div>`)}`,
     });

@@ -28,6 +28,7 @@ export const contratantes = criarRegistro<Contratante>({
   tabela: 'contratantes',
   mapear: contratanteDeLinha,
   dialogo: { id: 'modal-contratante', novo: 'Novo contratante', editar: 'Editar contratante' },
+  vazio: 'Nenhum cliente cadastrado',
   prefixo: 'ct-',
 });
 
@@ -50,6 +51,7 @@ export const locaisColeta = criarRegistro<Local>({
   tabela: 'locais_coleta',
   mapear: localColetaDeLinha,
   dialogo: { id: 'modal-local-coleta', novo: 'Novo local de coleta', editar: 'Editar local de coleta' },
+  vazio: 'Nenhum local de coleta cadastrado',
   prefixo: 'lc-',
 });
 
@@ -65,6 +67,7 @@ export const locaisEntrega = criarRegistro<Local>({
   tabela: 'locais_entrega',
   mapear: localEntregaDeLinha,
   dialogo: { id: 'modal-local-entrega', novo: 'Novo local de entrega', editar: 'Editar local de entrega' },
+  vazio: 'Nenhum local de entrega cadastrado',
   prefixo: 'le-',
 });
 

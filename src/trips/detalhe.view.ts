@@ -122,11 +122,11 @@ function relatorio(v: Viagem, motorista: boolean): TemplateResult {
       ${d.avaria !== null
         ? html`<div class="det-linha-despesa"><span>💥 Avaria <small class="muted">${NOTA_AVARIA}</small></span><span class="text-red">${d.avaria}</span></div>`
         : nothing}
-      <h5>Despesas na criação</h5>
+      <h4>Despesas na criação</h4>
       ${d.criacao.length > 0
         ? d.criacao.map((c) => html`<div class="det-linha-despesa"><span><span class="det-n">${c.numero}</span>${c.icone} ${c.rotulo}</span><span>${c.valor}</span></div>`)
         : html`<div class="muted">${SEM_DESPESAS_CRIACAO}</div>`}
-      <h5>${d.tituloLancadas}</h5>
+      <h4>${d.tituloLancadas}</h4>
       ${d.linhas.length > 0
         ? html`<div class="tabela-wrap"><table class="tabela">
             <thead><tr><th>Data</th><th>Categoria</th><th>Detalhes</th><th class="right">Valor</th></tr></thead>

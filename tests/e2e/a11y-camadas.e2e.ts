@@ -116,3 +116,70 @@ for (const [largura, viewport] of Object.entries(LARGURAS)) {
     });
   });
 }
+
+test('a table that scrolls sideways is a named region the keyboard scrolls; one that fits adds no Tab stop', async ({ page, servidor }) => {
+  test.setTimeout(120_000);
+  const dados = await semearAuditoria(await servidor.admin());
+  // between the phone cards and the office width, the eleven report columns are wider than their card
+  await page.setViewportSize({ width: 1000, height: 768 });
+  await page.goto(servidor.url);
+  await entrarPelaTela(page, dados.contas.empresa.usuario, dados.contas.empresa.senha);
+  await page.locator('#sidebar .nav-item[data-page="relatorios"]').click();
+  const wrap = page.locator('#page-relatorios .tabela-wrap').first();
+  await expect(wrap).toHaveAttribute('tabindex', '0');
+  await expect(page.getByRole('region', { name: 'Viagens filtradas' })).toBeVisible();
+  await wrap.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => wrap.evaluate((w) => w.scrollLeft)).toBeGreaterThan(0);
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await expect(wrap).not.toHaveAttribute('tabindex');
+  await expect(wrap).not.toHaveAttribute('role');
+});
+
+test.describe('office width', () => {
+  test.use({ viewport: LARGURAS.escritorio });
+
+  test("the driver's sidebar shows no heading over nothing; the draft chip covers no field and moves none", async ({ page, servidor }) => {
+    test.setTimeout(120_000);
+    const dados = await semearAuditoria(await servidor.admin());
+    await page.goto(servidor.url);
+    await entrarPelaTela(page, dados.contas.motorista.usuario, dados.contas.motorista.senha);
+    await expect(page.locator('#page-dashboard')).toBeVisible();
+    const titulos = await page.locator('#sidebar .sidebar-grupo').evaluateAll((grupos) =>
+      grupos.flatMap((g) => {
+        const h = g.querySelector<HTMLElement>('.sidebar-secao');
+        if (!h || h.offsetParent === null) return [];
+        const entradas = [...g.querySelectorAll<HTMLElement>('.nav-item')].filter((e) => e.offsetParent !== null).length;
+        return [{ titulo: h.textContent?.trim(), entradas }];
+      }),
+    );
+    expect(titulos.length).toBeGreaterThan(0);
+    for (const t of titulos) expect(t.entradas, `${t.titulo}`).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Criar viagem' }).click();
+    const dlg = page.locator('#modal-viagem');
+    await expect(dlg).toHaveClass(/open/);
+    const chip = page.locator('#rascunho-viagem-indicador');
+    await expect(dlg.locator('.modal')).toBeVisible();
+    const primeiro = page.locator('#v-cidade-coleta');
+    await expect(primeiro).toBeVisible();
+    const antes = await primeiro.boundingBox();
+    expect(antes).not.toBeNull();
+    await primeiro.focus();
+    await page.keyboard.type('Sorriso');
+    await expect(chip).toBeVisible();
+    expect(await primeiro.boundingBox()).toEqual(antes);
+    const sobrepostos = await page.evaluate(() => {
+      const c = document.getElementById('rascunho-viagem-indicador')?.getBoundingClientRect();
+      if (!c) return ['sem o indicador'];
+      return [...document.querySelectorAll<HTMLElement>('#modal-viagem input, #modal-viagem select, #modal-viagem textarea, #modal-viagem label')]
+        .filter((el) => el.offsetParent !== null)
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left < c.right && r.right > c.left && r.top < c.bottom && r.bottom > c.top;
+        })
+        .map((el) => el.id || el.textContent?.trim() || el.tagName);
+    });
+    expect(sobrepostos).toEqual([]);
+  });
+});

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { permissoes } from '../../src/backend/permissoes.ts';
 import type { PageKey } from '../../src/core/paginas.ts';
 import { ADMIN, entrarPelaTela, expect, test } from './fixtures.ts';
-import { Auditor, esperarDialogo, fecharDialogo, irPara } from './pages/auditoria.ts';
+import { alvosPequenos, Auditor, esperarDialogo, fecharDialogo, irPara } from './pages/auditoria.ts';
 import { semearAuditoria, type Auditoria } from './seed-auditoria.ts';
 
 test.describe.configure({ mode: 'parallel' });
@@ -24,6 +24,8 @@ interface Contexto {
   aud: Auditor;
   dados: Auditoria;
   perfil: Perfil;
+  /** On the phone: the dialogs' controls smaller than a 44 px touch target. */
+  pequenos: string[] | null;
 }
 
 /** Presses a control, audits the dialog it opens and closes it again with Escape. */
@@ -31,6 +33,7 @@ async function dialogoPor(c: Contexto, id: string, onde: string, abrir: () => Pr
   await abrir();
   await esperarDialogo(c.page, id);
   await c.aud.auditar(`${onde} › ${id}`, `#${id}`);
+  if (c.pequenos) for (const p of await alvosPequenos(c.page, `#${id}`)) c.pequenos.push(`${onde} › ${id}: ${p}`);
   await fecharDialogo(c.page, id);
 }
 
@@ -122,7 +125,7 @@ for (const [largura, viewport] of Object.entries(LARGURAS)) {
         const erros: string[] = [];
         page.on('pageerror', (e) => erros.push(e.message));
         await entrar(page, servidor.url, perfil, dados);
-        const c: Contexto = { page, aud, dados, perfil };
+        const c: Contexto = { page, aud, dados, perfil, pequenos: largura === 'telefone' ? [] : null };
         for (const chave of permissoes[perfil].nav) {
           await irPara(page, chave);
           await aud.auditar(chave);
@@ -141,6 +144,7 @@ for (const [largura, viewport] of Object.entries(LARGURAS)) {
           await aud.auditar('menu Mais', '#mobile-menu');
         }
         aud.conferir();
+        expect(c.pequenos ?? [], 'alvos de toque menores que 44 × 44 px').toEqual([]);
         expect(erros).toEqual([]);
       });
     }

@@ -89,3 +89,18 @@ export async function fecharDialogo(page: Page, id: string): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(dialogo(page, id)).not.toHaveClass(/open/);
 }
+
+/** The visible controls under `dentro` (the page, dialogs left out, by default) smaller than 44 × 44 px, or whose label is. */
+export function alvosPequenos(page: Page, dentro?: string): Promise<string[]> {
+  return page.evaluate((dentro) => {
+    const raiz = dentro ? document.querySelector(dentro) : document;
+    if (!raiz) return [`sem ${dentro}`];
+    return [...raiz.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="tab"]')]
+      .filter((el) => el.offsetParent !== null && !el.closest('.leaflet-container') && (dentro !== undefined || !el.closest('.modal-overlay')))
+      .flatMap((el) => {
+        const r = (el.closest('label') ?? el).getBoundingClientRect();
+        if (r.width === 0 || (r.width >= 43.5 && r.height >= 43.5)) return [];
+        return [`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`];
+      });
+  }, dentro);
+}
