@@ -25,19 +25,28 @@ function usuarioDe(q: Quem): { usuario: string; id: string } {
   return { usuario: x.usuario, id: x.id };
 }
 
-/** Rows in a form that does not depend on read order (embedded lists sorted by id). */
+const PG = Boolean(process.env.RODALTO_TEST_DATABASE_URL);
+
 /**
- * A refresh that should bring nothing. On PostgreSQL the watermark is the oldest transaction still
- * running in the whole cluster (other databases' too), so rows written just before the last refresh
- * may come again — unchanged; on the embedded database nothing comes.
+ * On PostgreSQL the watermark is the oldest transaction still running in the whole cluster (other
+ * databases' too, as in the test run), so it can lag: rows written just before the last refresh may
+ * come again unchanged, and a lagging watermark can meet an earlier change of the account's own
+ * profile or the pruned horizon, when loading everything is the safe answer. On the embedded
+ * database the counts are exact.
  */
-function nadaVeio(p: Passada, antes: EstadoLocal, depois: EstadoLocal, q: string): void {
-  expect(p.removidas, q).toBe(0);
-  expect(p.completa, q).toBe(false);
-  if (process.env.RODALTO_TEST_DATABASE_URL) expect(forma(depois.tabelas), q).toEqual(forma(antes.tabelas));
-  else expect(p.linhas, q).toBe(0);
+function cargaEsperada(p: Passada, esperada: boolean, q: string): void {
+  if (PG && !esperada && p.completa) expect(['perfil_alterado', 'remocoes_podadas'], q).toContain(p.motivo);
+  else expect(p.completa, q).toBe(esperada);
 }
 
+/** A refresh that should bring nothing. */
+function nadaVeio(p: Passada, antes: EstadoLocal, depois: EstadoLocal, q: string): void {
+  cargaEsperada(p, false, q);
+  if (PG) expect(forma(depois.tabelas), q).toEqual(forma(antes.tabelas));
+  else expect(p, q).toMatchObject({ linhas: 0, removidas: 0 });
+}
+
+/** Rows in a form that does not depend on read order (embedded lists sorted by id). */
 function forma(tabelas: Record<string, Map<string, Linha>>): Record<string, Linha[]> {
   const ordenar = (xs: Linha[]) => [...xs].sort((a, b) => String(a.id).localeCompare(String(b.id)));
   return Object.fromEntries(Object.entries(tabelas).map(([t, m]) => [t, ordenar([...m.values()].map((l) =>
@@ -245,8 +254,8 @@ describe('every account follows every change', () => {
       estado[q] = r.estado;
       passadas[q] = r.passada;
       expect(forma(r.estado.tabelas), q).toEqual(forma(await cargaCompleta(cliente[q])));
-      expect(r.passada.completa, q).toBe(passo.completa?.includes(q) ?? false);
-      if (r.passada.completa) expect(r.passada.motivo).toBe('perfil_alterado');
+      cargaEsperada(r.passada, passo.completa?.includes(q) ?? false, q);
+      if (r.passada.completa && !PG) expect(r.passada.motivo).toBe('perfil_alterado');
       if (passo.nada?.includes(q)) nadaVeio(r.passada, antes, r.estado, q);
     }
     passo.depois?.(passadas);
@@ -302,10 +311,7 @@ describe('the watermark answer', () => {
     expect(await pruneTraces(srv.db, 0)).toBeGreaterThan(0);
     expect((await pedirSincronia(cliente.empA, antes)).motivo).toBe('remocoes_podadas');
     const depois = await sincronizar(cliente.empA, meio, conta.empA);
-    // on PostgreSQL a transaction of another database may have held that watermark at or below the
-    // pruned horizon: then loading everything is the right answer
-    if (depois.passada.completa && process.env.RODALTO_TEST_DATABASE_URL) expect(depois.passada.motivo).toBe('remocoes_podadas');
-    else expect(depois.passada.completa).toBe(false);
+    cargaEsperada(depois.passada, false, 'empA');
     estado.empA = depois.estado;
   });
 
