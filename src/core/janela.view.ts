@@ -159,6 +159,12 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
     this.construir = linha;
     this.linhas = new Map();
     this.pendente = true;
+    // a template drawn again in place can make this body another table's: its rows' heights are not these
+    const cabecalhos = this.lerCabecalhos();
+    if (cabecalhos !== this.cabecalhos) {
+      if (this.cabecalhos !== null) this.esquecerMedidas();
+      this.cabecalhos = cabecalhos;
+    }
     if (!ativas.has(this as unknown as JanelaDeTabela<object>)) {
       ativas.add(this as unknown as JanelaDeTabela<object>);
       this.observador.observe(this.caixa());
@@ -214,9 +220,13 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
     this.colocar(desejados);
   }
 
+  private lerCabecalhos(): string {
+    return Array.from(this.tabela?.tHead?.rows[0]?.cells ?? [], (th) => th.textContent?.trim() ?? '').join('\u0000');
+  }
+
   /** Which table this is, for the heights kept across drawings (headings and width). */
   private assinatura(): string {
-    this.cabecalhos ??= Array.from(this.tabela?.tHead?.rows[0]?.cells ?? [], (th) => th.textContent?.trim() ?? '').join('\u0000');
+    this.cabecalhos ??= this.lerCabecalhos();
     return `${this.cabecalhos}\u0001${Math.round(this.caixa().clientWidth)}`;
   }
 
