@@ -93,6 +93,8 @@ export const moduloNavegadorRelatorios: ModuloBench = {
     try {
       const { page } = s;
       await page.evaluate(() => (window as unknown as NaPagina).__bancada.clicar('#sidebar .nav-item[data-page="relatorios"]'));
+      // the reports' area is fetched on its first visit
+      await page.locator(ABA('viagens')).waitFor({ state: 'attached', timeout: 60_000 });
       const tamanhos = await page.evaluate(prepararBase, TIPOS);
       const linhas: Linha[] = [];
       for (const t of TIPOS) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { announce, clearRedraws, onChange, REDRAW_ORDER } from './changes.ts';
+import { announce, changesAnnounced, clearRedraws, onChange, REDRAW_ORDER } from './changes.ts';
 
 afterEach(clearRedraws);
 
@@ -38,6 +38,20 @@ describe('announcing a change', () => {
     onChange('reenvio', 'dashboard', () => feitos.push('dashboard'));
     expect(() => announce({ kind: 'reenvio' })).toThrow('primeira');
     expect(feitos).toEqual(['lista', 'dashboard']);
+  });
+
+  it('counts every change announced, one nobody redraws for and one whose redraw fails too, before its redraws run', () => {
+    const antes = changesAnnounced();
+    const vistos: number[] = [];
+    onChange('ocorrencias', 'ocorrencias', () => vistos.push(changesAnnounced()));
+    onChange('caixa', 'detalhe-viagem', () => {
+      throw new Error('falhou');
+    });
+    announce({ kind: 'queue', pending: 0, refused: 0 });
+    announce({ kind: 'ocorrencias' });
+    expect(() => announce({ kind: 'caixa', viagemId: 'VG-1' })).toThrow('falhou');
+    expect(vistos).toEqual([antes + 2]);
+    expect(changesAnnounced()).toBe(antes + 3);
   });
 
   it('names every screen once per change', () => {

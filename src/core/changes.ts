@@ -76,6 +76,16 @@ type Redraw<K extends ChangeKind> = (change: ChangeOf<K>) => void;
 
 const redraws = new Map<ChangeKind, Map<string, ((change: Change) => void)[]>>();
 
+let announced = 0;
+
+/**
+ * How many changes have been announced so far: what was computed from `state` under the same count
+ * still holds (every change of it is announced).
+ */
+export function changesAnnounced(): number {
+  return announced;
+}
+
 /** Registers what `screen` redraws when a change of `kind` is announced. */
 export function onChange<K extends ChangeKind>(kind: K, screen: ScreenOf<K>, redraw: Redraw<K>): void {
   let byScreen = redraws.get(kind);
@@ -91,6 +101,7 @@ export function onChange<K extends ChangeKind>(kind: K, screen: ScreenOf<K>, red
  * fails does not keep the others from running; the first failure is thrown afterwards.
  */
 export function announce(change: Change): void {
+  announced++;
   const byScreen = redraws.get(change.kind);
   if (!byScreen) return;
   const failures: unknown[] = [];

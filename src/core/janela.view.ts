@@ -13,6 +13,12 @@ import { rotularTabela } from './tabelas.view.ts';
 /** A row's height before any was measured; replaced by the first measurement. */
 const ALTURA_INICIAL = 48;
 
+/**
+ * The mean row height last measured per table (its headings) and width: a table drawn again (a
+ * report's tab, a list redrawn) starts from it and lays its rows out once instead of twice.
+ */
+const alturasConhecidas = new Map<string, number>();
+
 export interface Janela<T extends object> {
   /** Shows these items in this order, now; `linha` builds an item's row (only rows drawn are built). */
   mostrar(itens: readonly T[], linha: (item: T, indice: number) => HTMLTableRowElement): void;
@@ -113,6 +119,7 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
   };
   /** New items not yet drawn at their place. */
   private pendente = false;
+  private cabecalhos: string | null = null;
 
   constructor(readonly corpo: HTMLTableSectionElement) {
     this.tabela = corpo.closest('table');
@@ -152,6 +159,12 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
     this.construir = linha;
     this.linhas = new Map();
     this.pendente = true;
+    // a template drawn again in place can make this body another table's: its rows' heights are not these
+    const cabecalhos = this.lerCabecalhos();
+    if (cabecalhos !== this.cabecalhos) {
+      if (this.cabecalhos !== null) this.esquecerMedidas();
+      this.cabecalhos = cabecalhos;
+    }
     if (!ativas.has(this as unknown as JanelaDeTabela<object>)) {
       ativas.add(this as unknown as JanelaDeTabela<object>);
       this.observador.observe(this.caixa());
@@ -207,8 +220,19 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
     this.colocar(desejados);
   }
 
+  private lerCabecalhos(): string {
+    return Array.from(this.tabela?.tHead?.rows[0]?.cells ?? [], (th) => th.textContent?.trim() ?? '').join('\u0000');
+  }
+
+  /** Which table this is, for the heights kept across drawings (headings and width). */
+  private assinatura(): string {
+    this.cabecalhos ??= this.lerCabecalhos();
+    return `${this.cabecalhos}\u0001${Math.round(this.caixa().clientWidth)}`;
+  }
+
   private estimativa(): number {
-    return alturaEstimada(this.somaMedidas, this.nMedidas, ALTURA_INICIAL);
+    const padrao = this.nMedidas > 0 ? ALTURA_INICIAL : (alturasConhecidas.get(this.assinatura()) ?? ALTURA_INICIAL);
+    return alturaEstimada(this.somaMedidas, this.nMedidas, padrao);
   }
 
   private posicoes(): Float64Array {
@@ -232,6 +256,7 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
   /** Measures the rows drawn; true when a height differs from the one counted. */
   private medir(f: Fatia): boolean {
     let mudou = false;
+    const estimada = this.estimativa();
     const tops: number[] = [];
     for (let i = f.inicio; i < f.fim; i++) tops.push(this.linha(i).getBoundingClientRect().top);
     if (f.fim > f.inicio) tops.push(this.linha(f.fim - 1).getBoundingClientRect().bottom);
@@ -241,12 +266,14 @@ class JanelaDeTabela<T extends object> implements Janela<T> {
       if (!(h > 0)) continue;
       const antes = this.alturas.get(item);
       if (antes !== undefined && Math.abs(antes - h) < 0.5) continue;
+      // a row first measured at the height it was counted with moves nothing
+      if (Math.abs((antes ?? estimada) - h) >= 0.5) mudou = true;
       if (antes === undefined) this.nMedidas++;
       else this.somaMedidas -= antes;
       this.somaMedidas += h;
       this.alturas.set(item, h);
-      mudou = true;
     }
+    if (this.nMedidas > 0) alturasConhecidas.set(this.assinatura(), this.somaMedidas / this.nMedidas);
     return mudou;
   }
 

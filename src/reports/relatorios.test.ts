@@ -4,7 +4,7 @@ import { motoristaDeLinha, type Motorista } from '../registries/motorista.ts';
 import { veiculoDeLinha, type Veiculo } from '../registries/veiculo.ts';
 import { viagemVazia, type Viagem } from '../trips/viagem.ts';
 import {
-  exportarRelatorioCSV, FILTROS_VAZIOS, gerarRelatorio, getFiltradas, mostrarFiltrosAtivos, popularFiltros,
+  exportarRelatorioCSV, FILTROS_VAZIOS, gerarRelatorio, getFiltradas, memoRelatorios, mostrarFiltrosAtivos, popularFiltros,
   relatorioDespesas, relatorioMotoristas, relatorioVeiculos, relatorioViagens, type DadosRelatorio, type FiltrosRelatorio,
 } from './relatorios.ts';
 
@@ -225,5 +225,69 @@ describe('report CSV files', () => {
     const a = exportarRelatorioCSV('viagens', { viagens: [], motoristas: [], veiculos: [] }, FILTROS_VAZIOS);
     expect(a.text).toBe('Nº;Rota;Motorista;Veículo;Contratante;Saída;Frete bruto;Despesas;Comissão;Frete líquido;Status');
     expect(a.bytes[0]).toBe(0x4e); // no byte order mark
+  });
+});
+
+describe('generations kept between tabs', () => {
+  const novosDados = (): DadosRelatorio => ({
+    viagens: [
+      viagem('VG-2', { saida: '2026-04-02', motorista: 'Ana', veiculo: 'AAA1A11', contratante: 'Moinho', status: 'Entregue', freteBruto: 1000 }),
+      viagem('VG-1', { saida: '2026-04-01', motorista: 'Bia', veiculo: 'BBB2B22', status: 'Em rota', freteBruto: 500 }),
+    ],
+    motoristas: [mot('Ana'), mot('Bia')],
+    veiculos: [vei('AAA1A11', 'Volvo FH', 'Bitrem', 'Em viagem'), vei('BBB2B22', 'Scania', 'Truck', 'Disponível')],
+  });
+
+  it('the same collections under the same count give the very same answers, equal to a fresh generation', () => {
+    const dados = novosDados();
+    const memo = memoRelatorios();
+    const fonte = { dados, versao: 7 };
+    for (const tipo of ['viagens', 'despesas', 'motoristas', 'veiculos'] as const) {
+      const r = memo.relatorio(tipo, fonte, f({ status: 'Entregue' }));
+      expect(r).toEqual(gerarRelatorio(tipo, dados, f({ status: 'Entregue' })).relatorio);
+      expect(memo.relatorio(tipo, { dados, versao: 7 }, f({ status: 'Entregue' }))).toBe(r);
+    }
+    const o = memo.opcoes(fonte);
+    expect(o).toEqual({ motoristas: ['Ana', 'Bia'], veiculos: ['AAA1A11', 'BBB2B22'], contratantes: ['Moinho'] });
+    expect(memo.opcoes(fonte).motoristas).toBe(o.motoristas);
+    expect(memo.filtradas(fonte, f({})).map((v) => v.id)).toEqual(['VG-2', 'VG-1']);
+  });
+
+  it.each([
+    ['a change announced (a record changed in place)', (d: DadosRelatorio) => {
+      (d.viagens[0] as Viagem).motorista = 'Caio';
+      return { dados: d, versao: 8 };
+    }],
+    ['a trip added to the same list', (d: DadosRelatorio) => {
+      (d.viagens as Viagem[]).unshift(viagem('VG-3', { motorista: 'Caio', freteBruto: 10 }));
+      return { dados: d, versao: 7 };
+    }],
+    ['another list of drivers', (d: DadosRelatorio) => ({ dados: { ...d, motoristas: [...d.motoristas, mot('Caio')] }, versao: 7 })],
+  ])('%s computes again', (_, mudar) => {
+    const dados = novosDados();
+    const memo = memoRelatorios();
+    const antes = memo.relatorio('motoristas', { dados, versao: 7 }, f({}));
+    const opcoes = memo.opcoes({ dados, versao: 7 });
+    const fonte = mudar(dados);
+    const depois = memo.relatorio('motoristas', fonte, f({}));
+    expect(depois).not.toBe(antes);
+    expect(depois).toEqual(gerarRelatorio('motoristas', fonte.dados, f({})).relatorio);
+    const { motoristas, veiculos, contratantes } = popularFiltros(fonte.dados.viagens, FILTROS_VAZIOS);
+    expect(memo.opcoes(fonte)).toEqual({ motoristas, veiculos, contratantes });
+    expect(memo.opcoes(fonte)).not.toBe(opcoes);
+  });
+
+  it('other filters, or forgetting, compute again', () => {
+    const dados = novosDados();
+    const memo = memoRelatorios();
+    const fonte = { dados, versao: 1 };
+    const todos = memo.relatorio('veiculos', fonte, f({}));
+    const um = memo.relatorio('veiculos', fonte, f({ veiculo: 'BBB2B22' }));
+    expect(um.tipo === 'veiculos' && um.linhas.map((l) => l.placa)).toEqual(['BBB2B22']);
+    expect(memo.filtradas(fonte, f({ veiculo: 'BBB2B22' })).map((v) => v.id)).toEqual(['VG-1']);
+    const outra = memo.relatorio('veiculos', fonte, f({}));
+    expect(outra).toEqual(todos);
+    memo.esquecer();
+    expect(memo.relatorio('veiculos', fonte, f({}))).not.toBe(outra);
   });
 });

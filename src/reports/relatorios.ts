@@ -3,7 +3,7 @@
  * trips once and walks the filtered list once.
  */
 import { csvFile, type CsvFile, type CsvField } from '../core/csv.ts';
-import { divideRounded, numberOrZero, sum, subtract } from '../core/decimal.ts';
+import { divideRounded, ExactSum, numberOrZero, sum, subtract } from '../core/decimal.ts';
 import { fmt2, fmtDecimaisPonto, fmtInteiro, formatDate } from '../core/format.ts';
 import type { Motorista } from '../registries/motorista.ts';
 import type { Veiculo } from '../registries/veiculo.ts';
@@ -324,16 +324,18 @@ export function relatorioDespesas(filtradas: readonly Viagem[]): RelatorioDespes
   };
 }
 
+/** Running exact sums per driver or vehicle, added in trip order (the same figures as summing lists). */
 interface Agregado {
   viagens: number;
-  km: number[];
-  bruto: number[];
-  comissao: unknown[];
-  dieselArla: unknown[];
-  diesel: unknown[];
-  carga: unknown[];
+  km: ExactSum;
+  bruto: ExactSum;
+  comissao: ExactSum;
+  dieselArla: ExactSum;
+  diesel: ExactSum;
+  carga: ExactSum;
 }
 
+/** One pass over the trips: what each key's trips add up to. */
 function agregar(filtradas: readonly Viagem[], chave: (v: Viagem) => string | null): Map<string, Agregado> {
   const mapa = new Map<string, Agregado>();
   for (const v of filtradas) {
@@ -341,16 +343,17 @@ function agregar(filtradas: readonly Viagem[], chave: (v: Viagem) => string | nu
     if (k === null) continue;
     let a = mapa.get(k);
     if (!a) {
-      a = { viagens: 0, km: [], bruto: [], comissao: [], dieselArla: [], diesel: [], carga: [] };
+      a = { viagens: 0, km: new ExactSum(), bruto: new ExactSum(), comissao: new ExactSum(), dieselArla: new ExactSum(), diesel: new ExactSum(), carga: new ExactSum() };
       mapa.set(k, a);
     }
     a.viagens++;
-    a.km.push(kmDaViagem(v));
-    a.bruto.push(freteBrutoDaViagem(v));
-    a.comissao.push(v.comissao);
-    a.dieselArla.push(v.diesel, v.arla);
-    a.diesel.push(v.diesel);
-    a.carga.push(v.carga);
+    a.km.add(kmDaViagem(v));
+    a.bruto.add(freteBrutoDaViagem(v));
+    a.comissao.add(v.comissao);
+    a.dieselArla.add(v.diesel);
+    a.dieselArla.add(v.arla);
+    a.diesel.add(v.diesel);
+    a.carga.add(v.carga);
   }
   return mapa;
 }
@@ -369,12 +372,12 @@ function somas(a: Agregado | undefined): Somas {
   if (!a) return { viagens: 0, km: 0, bruto: 0, comissao: 0, dieselArla: 0, diesel: 0, carga: 0 };
   return {
     viagens: a.viagens,
-    km: sum(a.km),
-    bruto: sum(a.bruto),
-    comissao: sum(a.comissao),
-    dieselArla: sum(a.dieselArla),
-    diesel: sum(a.diesel),
-    carga: sum(a.carga),
+    km: a.km.value(),
+    bruto: a.bruto.value(),
+    comissao: a.comissao.value(),
+    dieselArla: a.dieselArla.value(),
+    diesel: a.diesel.value(),
+    carga: a.carga.value(),
   };
 }
 
@@ -482,21 +485,102 @@ export function gerarRelatorio(tipo: TipoRelatorio, dados: DadosRelatorio, filtr
   const opcoes = popularFiltros(dados.viagens, filtros);
   const f = opcoes.filtros;
   const filtradas = getFiltradas(dados.viagens, f);
-  let relatorio: Relatorio;
+  return { tipo, opcoes, ativos: mostrarFiltrosAtivos(f, filtradas.length), filtradas, relatorio: relatorioDe(tipo, filtradas, dados, f) };
+}
+
+// ---- generations kept ---------------------------------------------------------------------------
+
+/**
+ * What a generation reads: the collections, and how many changes had been announced when it read
+ * them. Under the same count and the same collections the answer is the same, so going through the
+ * tabs, or back to filters already used, computes nothing again.
+ */
+export interface FonteRelatorio {
+  dados: DadosRelatorio;
+  versao: number;
+}
+
+export type OpcoesEscolha = Pick<OpcoesFiltros, 'motoristas' | 'veiculos' | 'contratantes'>;
+
+export interface MemoRelatorios {
+  /** The driver, vehicle and customer choices: the same lists (the same arrays) while nothing changed. */
+  opcoes(fonte: FonteRelatorio): OpcoesEscolha;
+  /** The trips that pass `f`. */
+  filtradas(fonte: FonteRelatorio, f: FiltrosRelatorio): readonly Viagem[];
+  /** The kind's report over the trips that pass `f`. */
+  relatorio(tipo: TipoRelatorio, fonte: FonteRelatorio, f: FiltrosRelatorio): Relatorio;
+  /** Forgets everything kept: the next answer is computed afresh. */
+  esquecer(): void;
+}
+
+const chaveFiltros = (f: FiltrosRelatorio): string => [f.de, f.ate, f.motorista, f.veiculo, f.contratante, f.status].join('\u0000');
+
+function relatorioDe(tipo: TipoRelatorio, filtradas: readonly Viagem[], dados: DadosRelatorio, f: FiltrosRelatorio): Relatorio {
   switch (tipo) {
     case 'despesas':
-      relatorio = relatorioDespesas(filtradas);
-      break;
+      return relatorioDespesas(filtradas);
     case 'motoristas':
-      relatorio = relatorioMotoristas(filtradas, dados.motoristas, f.motorista);
-      break;
+      return relatorioMotoristas(filtradas, dados.motoristas, f.motorista);
     case 'veiculos':
-      relatorio = relatorioVeiculos(filtradas, dados.veiculos, f.veiculo);
-      break;
+      return relatorioVeiculos(filtradas, dados.veiculos, f.veiculo);
     default:
-      relatorio = relatorioViagens(filtradas);
+      return relatorioViagens(filtradas);
   }
-  return { tipo, opcoes, ativos: mostrarFiltrosAtivos(f, filtradas.length), filtradas, relatorio };
+}
+
+/** Generations kept for the last collections and filters read; anything else computes again. */
+export function memoRelatorios(): MemoRelatorios {
+  let lidos: { versao: number; viagens: readonly Viagem[]; motoristas: readonly Motorista[]; veiculos: readonly Veiculo[]; n: [number, number, number] } | null = null;
+  let opcoes: OpcoesEscolha | null = null;
+  let filtros: string | null = null;
+  let filtradas: readonly Viagem[] = [];
+  let relatorios = new Map<TipoRelatorio, Relatorio>();
+  const esquecer = () => {
+    lidos = null;
+    opcoes = null;
+    filtros = null;
+    filtradas = [];
+    relatorios = new Map();
+  };
+  const conferir = ({ dados: d, versao }: FonteRelatorio) => {
+    const l = lidos;
+    const igual = l !== null && l.versao === versao && l.viagens === d.viagens && l.motoristas === d.motoristas && l.veiculos === d.veiculos
+      && l.n[0] === d.viagens.length && l.n[1] === d.motoristas.length && l.n[2] === d.veiculos.length;
+    if (igual) return;
+    esquecer();
+    lidos = { versao, viagens: d.viagens, motoristas: d.motoristas, veiculos: d.veiculos, n: [d.viagens.length, d.motoristas.length, d.veiculos.length] };
+  };
+  const passam = (fonte: FonteRelatorio, f: FiltrosRelatorio) => {
+    conferir(fonte);
+    const k = chaveFiltros(f);
+    if (filtros !== k) {
+      filtros = k;
+      filtradas = getFiltradas(fonte.dados.viagens, f);
+      relatorios = new Map();
+    }
+    return filtradas;
+  };
+  return {
+    opcoes(fonte) {
+      conferir(fonte);
+      if (!opcoes) {
+        const o = popularFiltros(fonte.dados.viagens, FILTROS_VAZIOS);
+        opcoes = { motoristas: o.motoristas, veiculos: o.veiculos, contratantes: o.contratantes };
+      }
+      return opcoes;
+    },
+    filtradas: passam,
+    relatorio(tipo, fonte, f) {
+      const lista = passam(fonte, f);
+      let r = relatorios.get(tipo);
+      if (!r) {
+        r = relatorioDe(tipo, lista, fonte.dados, f);
+        relatorios.set(tipo, r);
+      }
+      return r;
+    },
+    esquecer,
+  };
 }
 
 // ---- CSV --------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { changesAnnounced } from '../core/changes.ts';
 import { offerDownload } from '../core/download.view.ts';
 import { janelaDe, linhaDeModelo, listasInteiras } from '../core/janela.view.ts';
 import { badge, card, fieldGroup, page } from '../core/layout.view.ts';
@@ -79,9 +80,19 @@ function lerFiltros(): FiltrosRelatorio {
   };
 }
 
+/** The reports of the state as it is: kept while no change is announced (going through the tabs). */
+const memo = R.memoRelatorios();
+const fonte = (): R.FonteRelatorio => ({ dados: state, versao: changesAnnounced() });
+
+/** The choices each select holds now. */
+const escolhasDesenhadas = new WeakMap<HTMLSelectElement, readonly string[]>();
+
 function preencherSelect(id: string, valores: readonly string[], escolha: string): void {
   const sel = byId<HTMLSelectElement>(id);
+  // the same choices: the select holds them and its choice already
+  if (escolhasDesenhadas.get(sel) === valores) return;
   render(html`<option value="">Todos</option>${valores.map((v) => html`<option value=${v}>${v}</option>`)}`, sel);
+  escolhasDesenhadas.set(sel, valores);
   // a choice no longer offered leaves the select without one, and so filters nothing
   sel.value = escolha;
 }
@@ -89,14 +100,14 @@ function preencherSelect(id: string, valores: readonly string[], escolha: string
 /** Rebuilds the driver, vehicle and customer choices from the trips, keeping what is still offered. */
 export function popularFiltros(): void {
   const atuais = lerFiltros();
-  const o = R.popularFiltros(state.viagens, atuais);
+  const o = memo.opcoes(fonte());
   preencherSelect(SELECTS.motorista, o.motoristas, atuais.motorista);
   preencherSelect(SELECTS.veiculo, o.veiculos, atuais.veiculo);
   preencherSelect(SELECTS.contratante, o.contratantes, atuais.contratante);
 }
 
-export function getFiltradas(): Viagem[] {
-  return R.getFiltradas(state.viagens, lerFiltros());
+export function getFiltradas(): readonly Viagem[] {
+  return memo.filtradas(fonte(), lerFiltros());
 }
 
 function escreverFiltrosAtivos(f: FiltrosRelatorio, n: number): void {
@@ -237,16 +248,16 @@ function conteudoVeiculos(r: R.RelatorioVeiculos): TemplateResult {
   );
 }
 
-function conteudo(tipo: TipoRelatorio, filtradas: readonly Viagem[], f: FiltrosRelatorio): TemplateResult {
-  switch (tipo) {
+function conteudo(r: R.Relatorio): TemplateResult {
+  switch (r.tipo) {
     case 'despesas':
-      return conteudoDespesas(R.relatorioDespesas(filtradas));
+      return conteudoDespesas(r);
     case 'motoristas':
-      return conteudoMotoristas(R.relatorioMotoristas(filtradas, state.motoristas, f.motorista));
+      return conteudoMotoristas(r);
     case 'veiculos':
-      return conteudoVeiculos(R.relatorioVeiculos(filtradas, state.veiculos, f.veiculo));
+      return conteudoVeiculos(r);
     default:
-      return conteudoViagens(R.relatorioViagens(filtradas));
+      return conteudoViagens(r);
   }
 }
 
@@ -263,17 +274,19 @@ export function gerarRelatorio(tipo: TipoRelatorio): void {
   relAtual = tipo;
   popularFiltros();
   const f = lerFiltros();
-  const filtradas = R.getFiltradas(state.viagens, f);
-  escreverFiltrosAtivos(f, filtradas.length);
+  const dados = fonte();
+  escreverFiltrosAtivos(f, memo.filtradas(dados, f).length);
   marcarAba(tipo);
   aPreencher = [];
-  render(conteudo(tipo, filtradas, f), byId('rel-content'));
+  render(conteudo(memo.relatorio(tipo, dados, f)), byId('rel-content'));
   for (const preencher of aPreencher) preencher();
   aPreencher = [];
 }
 
 /** Showing the page: always the trips report, with the filters as they were. */
 export function mostrarRelatorios(): void {
+  // the page shown again reads the state afresh
+  memo.esquecer();
   popularFiltros();
   gerarRelatorio('viagens');
 }
