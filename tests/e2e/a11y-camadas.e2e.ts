@@ -163,9 +163,10 @@ test.describe('office width', () => {
     await expect(dlg.locator('.modal')).toBeVisible();
     const primeiro = page.locator('#v-cidade-coleta');
     await expect(primeiro).toBeVisible();
+    // focus first: it may scroll the dialog to bring the field into view
+    await primeiro.focus();
     const antes = await primeiro.boundingBox();
     expect(antes).not.toBeNull();
-    await primeiro.focus();
     await page.keyboard.type('Sorriso');
     await expect(chip).toBeVisible();
     expect(await primeiro.boundingBox()).toEqual(antes);

@@ -79,7 +79,10 @@ test('the closing statement opens in a print window with the recomputed net, the
   await expect(fechar).toBeHidden();
   await janela.emulateMedia({ media: 'screen' });
   const fechada = janela.waitForEvent('close');
-  await fechar.click();
+  // the window may close before the click's own bookkeeping ends
+  await fechar.click().catch((e: unknown) => {
+    if (!janela.isClosed()) throw e;
+  });
   await fechada;
   expect(janela.isClosed()).toBe(true);
 });
