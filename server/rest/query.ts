@@ -389,12 +389,12 @@ const pattern = (op: string, v: string) => (op === 'like' || op === 'ilike' ? v.
  * `[not.]op[(modifier)].value` as it follows a column, whole (`raw`, for messages) or inside a
  * logic tree. `value` is the operand already cut out.
  */
-function condition(target: { path: string[]; column: string; json: JsonStep[] }, spec: string, value: string, raw: string): Condition {
+function condition(target: { path: string[]; column: string; json: JsonStep[] }, operation: string, value: string, raw: string): Condition {
   const fail = (why: string): never => {
     throw parseError(`failed to parse filter (${raw})`, why);
   };
   let negate = false;
-  let rest = spec;
+  let rest = operation;
   if (rest.startsWith('not.')) {
     negate = true;
     rest = rest.slice(4);
